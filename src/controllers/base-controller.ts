@@ -1,0 +1,224 @@
+import type { HidDeviceHandle, HidInputReportHandler } from '../hid';
+import type {
+  BatteryStatus,
+  CommandResult,
+  ControllerInfo,
+  DeviceSpecificInputs,
+  EffectResult,
+  InputConfig,
+  ModelName,
+  ProgressCallback,
+  QuickTestKey,
+  SaveResult,
+  TriggerSettings,
+} from './types';
+
+export const ALL_QUICK_TESTS: readonly QuickTestKey[] = [
+  'usb',
+  'buttons',
+  'trackpad',
+  'imu',
+  'adaptive',
+  'haptic',
+  'lights',
+  'speaker',
+  'headphone',
+  'microphone',
+];
+
+/** Waits for `pending` with a limit; 0 waits without one. A late answer is ignored. */
+export function withTimeout<T>(pending: Promise<T>, ms: number, label: string): Promise<T> {
+  if (!ms || ms <= 0) return pending;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${label} timed out after ${ms}ms`)), ms);
+    pending.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+function describeFailure(e: unknown): string {
+  if (e instanceof Error) {
+    const head = `${e.name}: ${e.message}`;
+    return e.stack && !e.stack.startsWith(head) ? `${head}\n${e.stack}` : (e.stack ?? head);
+  }
+  return String(e);
+}
+
+function notImplemented(op: string): Error {
+  return new Error(`${op}() must be implemented by subclass`);
+}
+
+export abstract class BaseController {
+  device: HidDeviceHandle;
+  model!: ModelName;
+  finetuneMaxValue?: number;
+
+  constructor(device: HidDeviceHandle) {
+    this.device = device;
+  }
+
+  getModel(): ModelName {
+    return this.model;
+  }
+
+  getDevice(): HidDeviceHandle {
+    return this.device;
+  }
+
+  getInputConfig(): InputConfig {
+    throw notImplemented('getInputConfig');
+  }
+
+  getFinetuneMaxValue(): number {
+    if (!this.finetuneMaxValue) throw notImplemented('getFinetuneMaxValue');
+    return this.finetuneMaxValue;
+  }
+
+  getNumberOfSticks(): number {
+    return 0;
+  }
+
+  setInputReportHandler(handler: HidInputReportHandler): void {
+    this.device.oninputreport = handler;
+  }
+
+  /** Zero-filled request of the size the device declares for `reportId`. */
+  alloc_req(reportId: number, bytes: ArrayLike<number> = []): Uint8Array {
+    const reports = this.device.collections?.[0]?.featureReports ?? [];
+    const info = reports.find((r) => r.reportId === reportId);
+    const declared = info?.items?.[0]?.reportCount;
+    const size = typeof declared === 'number' ? declared : bytes.length;
+    const out = new Uint8Array(size);
+    out.set(Array.prototype.slice.call(bytes, 0, size) as number[]);
+    return out;
+  }
+
+  async sendFeatureReport(
+    reportId: number,
+    data: ArrayLike<number> | Uint8Array | ArrayBuffer,
+  ): Promise<void> {
+    let payload: BufferSource;
+    if (data instanceof Uint8Array || data instanceof ArrayBuffer) payload = data as BufferSource;
+    else payload = this.alloc_req(reportId, data) as BufferSource;
+    try {
+      await this.device.sendFeatureReport(reportId, payload);
+    } catch (e) {
+      throw new Error(describeFailure(e), { cause: e });
+    }
+  }
+
+  async receiveFeatureReport(reportId: number, timeoutMs = 0): Promise<DataView> {
+    return withTimeout(
+      this.device.receiveFeatureReport(reportId),
+      timeoutMs,
+      `receiveFeatureReport(0x${reportId.toString(16)})`,
+    );
+  }
+
+  async close(): Promise<void> {
+    if (this.device?.opened) await this.device.close();
+  }
+
+  async getSerialNumber(): Promise<string> {
+    throw notImplemented('getSerialNumber');
+  }
+
+  async getInfo(): Promise<ControllerInfo> {
+    throw notImplemented('getInfo');
+  }
+
+  async flash(_progress?: ProgressCallback): Promise<SaveResult> {
+    throw notImplemented('flash');
+  }
+
+  async reset(): Promise<void> {
+    throw notImplemented('reset');
+  }
+
+  async nvsLock(): Promise<CommandResult> {
+    throw notImplemented('nvsLock');
+  }
+
+  async nvsUnlock(): Promise<void> {
+    throw notImplemented('nvsUnlock');
+  }
+
+  async calibrateSticksBegin(): Promise<CommandResult> {
+    throw notImplemented('calibrateSticksBegin');
+  }
+
+  async calibrateSticksEnd(): Promise<CommandResult> {
+    throw notImplemented('calibrateSticksEnd');
+  }
+
+  async calibrateSticksSample(): Promise<CommandResult> {
+    throw notImplemented('calibrateSticksSample');
+  }
+
+  async calibrateRangeBegin(): Promise<CommandResult> {
+    throw notImplemented('calibrateRangeBegin');
+  }
+
+  async calibrateRangeEnd(): Promise<CommandResult> {
+    throw notImplemented('calibrateRangeEnd');
+  }
+
+  parseDeviceSpecificInputs(_data: DataView): DeviceSpecificInputs {
+    return {};
+  }
+
+  parseBatteryStatus(_data: DataView): BatteryStatus {
+    throw notImplemented('parseBatteryStatus');
+  }
+
+  async setAdaptiveTrigger(_left: TriggerSettings, _right: TriggerSettings): Promise<EffectResult> {
+    return { success: true, message: 'This controller does not support adaptive triggers' };
+  }
+
+  async setVibration(_heavyLeft = 0, _lightRight = 0): Promise<EffectResult> {
+    return { success: true, message: 'This controller does not support vibration' };
+  }
+
+  async setAdaptiveTriggerPreset(_preset: unknown): Promise<EffectResult> {
+    return { success: true, message: 'This controller does not support adaptive trigger presets' };
+  }
+
+  async setSpeakerTone(_output: 'speaker' | 'headphones' = 'speaker'): Promise<EffectResult> {
+    return { success: true, message: 'This controller does not support speaker audio' };
+  }
+
+  async resetLights(): Promise<EffectResult> {
+    return { success: true, message: 'This controller does not support controllable lights' };
+  }
+
+  async setMuteLed(_mode: number): Promise<EffectResult> {
+    return { success: true, message: 'This controller does not support mute LED' };
+  }
+
+  async setLightbarColor(_r: number, _g: number, _b: number): Promise<EffectResult> {
+    return { success: true, message: 'This controller does not support lightbar colors' };
+  }
+
+  async setPlayerIndicator(_pattern: number): Promise<EffectResult> {
+    return { success: true, message: 'This controller does not support player indicators' };
+  }
+
+  getSupportedQuickTests(): QuickTestKey[] {
+    return [...ALL_QUICK_TESTS];
+  }
+
+  // Optional driver operations, present on the models that have them.
+  queryNvStatus?(): Promise<import('./types').NvStatus>;
+  getInMemoryModuleData?(): Promise<number[] | null>;
+  writeFinetuneData?(values: number[]): Promise<void>;
+  initializeCurrentOutputState?(): Promise<void>;
+  resetSpeakerSettings?(): Promise<void>;
+}

@@ -1,0 +1,2 @@
+export * from './types';
+export { getHidService, installHidService, resetHidServiceLookup } from './service';

@@ -1,0 +1,88 @@
+// A scripted HID device for driver and manager tests: records every report sent and answers
+// receives from a queue or a responder function.
+import type { HidCollectionInfo, HidDeviceHandle, HidInputReportHandler } from '../../src/hid';
+
+export type Responder = (
+  reportId: number,
+) => Uint8Array | number[] | null | Promise<Uint8Array | number[] | null>;
+
+export class MockDevice implements HidDeviceHandle {
+  vendorId = 0x054c;
+  productId: number;
+  productName = 'Mock';
+  opened = true;
+  collections: HidCollectionInfo[];
+  oninputreport: HidInputReportHandler = null;
+  sent: { reportId: number; bytes: number[] }[] = [];
+  outputs: { reportId: number; bytes: number[] }[] = [];
+  received: number[] = [];
+  /** Replies by report id, consumed in order; a function answers anything not queued. */
+  queue: Record<number, (Uint8Array | number[] | Error)[]> = {};
+  responder: Responder | null = null;
+  failSend: Error | null = null;
+
+  constructor(productId = 0x0ce6, sizes: Record<number, number> = {}) {
+    this.productId = productId;
+    this.collections = [
+      {
+        featureReports: Object.entries(sizes).map(([id, n]) => ({
+          reportId: Number(id),
+          items: [{ reportCount: n }],
+        })),
+      },
+    ];
+  }
+
+  reply(reportId: number, ...replies: (Uint8Array | number[] | Error)[]): this {
+    (this.queue[reportId] ??= []).push(...replies);
+    return this;
+  }
+
+  async open() {
+    this.opened = true;
+  }
+
+  async close() {
+    this.opened = false;
+  }
+
+  async sendFeatureReport(reportId: number, data: BufferSource) {
+    if (this.failSend) throw this.failSend;
+    const bytes = data instanceof Uint8Array ? data : new Uint8Array(data as ArrayBuffer);
+    this.sent.push({ reportId, bytes: Array.from(bytes) });
+  }
+
+  async receiveFeatureReport(reportId: number): Promise<DataView> {
+    this.received.push(reportId);
+    const q = this.queue[reportId];
+    let r: Uint8Array | number[] | Error | null | undefined = q?.length ? q.shift() : undefined;
+    if (r === undefined) r = this.responder ? await this.responder(reportId) : null;
+    if (r instanceof Error) throw r;
+    if (r === null || r === undefined) return new Promise<DataView>(() => {});
+    const u = r instanceof Uint8Array ? r : Uint8Array.from(r);
+    return new DataView(u.buffer, u.byteOffset, u.byteLength);
+  }
+
+  async sendReport(reportId: number, data: BufferSource) {
+    const bytes = data instanceof Uint8Array ? data : new Uint8Array(data as ArrayBuffer);
+    this.outputs.push({ reportId, bytes: Array.from(bytes) });
+  }
+
+  /** Bytes sent on `reportId`, trimmed of trailing zeros. */
+  sentOn(reportId: number): number[][] {
+    return this.sent
+      .filter((s) => s.reportId === reportId)
+      .map((s) => {
+        const b = [...s.bytes];
+        while (b.length && b[b.length - 1] === 0) b.pop();
+        return b;
+      });
+  }
+}
+
+/** A 63-byte input report with the given bytes set. */
+export function inputReport(bytes: Record<number, number>, length = 63): DataView {
+  const u = new Uint8Array(length);
+  for (const [k, v] of Object.entries(bytes)) u[Number(k)] = v;
+  return new DataView(u.buffer);
+}

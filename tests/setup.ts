@@ -1,0 +1,7 @@
+import { afterEach } from 'vitest';
+
+afterEach(() => {
+  try {
+    localStorage.clear();
+  } catch {}
+});
