@@ -2,7 +2,7 @@
 // (DualSense, Edge, VR2) do the sending and waiting and hand the replies to these functions.
 import { UNLOCK_CODE_SETTING } from '../config';
 import { l } from '../translations';
-import { dec2hex, dec2hex32, dec2hex8 } from '../utils';
+import { dec2hex, dec2hex32, dec2hex8, reverse_str } from '../utils';
 import type { InfoItem, NvStatus } from './types';
 
 export const DS5_REPORT = {
@@ -362,7 +362,7 @@ export function buildDs5InfoItems(
   };
   add('Serial Number', text(sys.serial), 'hw', false, true);
   add('MCU Unique ID', text(sys.mcuId), 'hw', true, true);
-  add('PCBA ID', sys.pcbaId === null ? err : [...sys.pcbaId].reverse().join(''), 'hw', true, false);
+  add('PCBA ID', sys.pcbaId === null ? err : reverse_str(sys.pcbaId), 'hw', true, false);
   add('Battery Barcode', text(sys.batteryBarcode), 'hw', true, true);
   add('VCM Left Barcode', text(sys.vcmLeftBarcode), 'hw', true, true);
   add('VCM Right Barcode', text(sys.vcmRightBarcode), 'hw', true, true);
