@@ -1,8 +1,31 @@
-// Simulated DualSense firmware: USB input reports with the DualSense layout. The command protocol
-// answers every request it does not know with a zeroed reply, as a controller that did not expect it.
+// Simulated DualSense firmware: the info report, the 0x80/0x81 command set (system information,
+// NVS lock state, reboot, Bluetooth address, finetune data, audio), the 0x82/0x83 stick calibration,
+// output report 0x02 and USB input reports. Requests it does not expect get the answer a controller
+// gives then (a non-2 status or a wrong calibration word), never an exception.
+//
+// Options (SimOptions, or sim_KEY=VALUE in the page address):
+//   serial       17-character serial number
+//   color        2-character colour code written at serial positions 4–5 (e.g. "05")
+//   board        board key byte, bits 8–15 of the hardware information (e.g. 0x08)
+//   buildDate    firmware build date text, e.g. "Jun 10 2021" (outdated firmware)
+//   nvs          NVS state at attach: "locked" (default) | "unlocked" | "pending_reboot"
+//   battery      charge level 0–100;  batteryState  "discharging" | "charging" | "full" | "error"
+//   badInfo      malformed 0x20 reply: "short" (63 bytes) | "long" (65 bytes) | "id" (wrong report id)
+//   leftCenterX, leftCenterY, rightCenterX, rightCenterY   raw rest offset of a stick module
+//   leftRange, rightRange   raw span of a stick module in every direction (ideal 1800)
+// The unlock code it accepts is config.ds5UnlockCode as it stands when the firmware is created.
+import { config } from '../../config';
 import { hatOf, SimController, writeImu, writeTouch } from '../physical';
-import { defaultCalibration, SimMemory, stickBytes, type Calibration } from '../sticks';
-import type { SimFirmware, SimFirmwareHost, SimOptions } from '../types';
+import {
+  CalibrationLearner,
+  defaultCalibration,
+  RAW_CENTER,
+  SimMemory,
+  stickBytes,
+  type Calibration,
+  type StickModule,
+} from '../sticks';
+import type { SimFirmware, SimFirmwareHost, SimOptions, SimPhysicalState } from '../types';
 
 const BUTTON_BITS: [string, number, number][] = [
   ['square', 7, 0x10],
@@ -24,6 +47,56 @@ const BUTTON_BITS: [string, number, number][] = [
 
 const BATTERY_STATE = { discharging: 0, charging: 1, full: 2, error: 11 } as const;
 
+const STATUS_OK = 2;
+const STATUS_REJECTED = 3;
+const REPORT_LENGTH = 64;
+
+export type SimNvsState = 'locked' | 'unlocked' | 'pending_reboot';
+type CalibrationMode = 'center' | 'range' | null;
+
+const NVS_WORDS: Record<SimNvsState, number[]> = {
+  locked: [0x03, 0x03, 0x02, 0x01],
+  unlocked: [0x03, 0x03, 0x02, 0x00],
+  pending_reboot: [0x15, 0x01, 0x01, 0x00],
+};
+
+const DEFAULT_SERIAL = 'K7Q200A1B2C3D4E5F';
+const DEFAULT_BOARD = 0x06;
+const DEFAULT_BUILD_DATE = 'Sep 19 2023';
+const DEFAULT_BUILD_TIME = '10:21:17';
+// Least significant byte first, as the controller stores it.
+const BD_ADDR = [0x5a, 0x4b, 0x3c, 0x2d, 0x1e, 0x0f];
+
+function ascii(text: string, length: number): number[] {
+  const out = new Array<number>(length).fill(0);
+  const bytes = new TextEncoder().encode(text);
+  for (let i = 0; i < Math.min(length, bytes.length); i++) out[i] = bytes[i];
+  return out;
+}
+
+function num(v: SimOptions[string], fallback: number): number {
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+function moduleFrom(o: SimOptions, side: 'left' | 'right'): Partial<StickModule> {
+  const m: Partial<StickModule> = {
+    centerX: RAW_CENTER + num(o[`${side}CenterX`], 0),
+    centerY: RAW_CENTER + num(o[`${side}CenterY`], 0),
+  };
+  const range = o[`${side}Range`];
+  if (range !== undefined && range !== '') {
+    const r = num(range, 0);
+    Object.assign(m, { left: r, right: r, up: r, down: r });
+  }
+  return m;
+}
+
+function le(out: number[], offset: number, value: number, width: number): void {
+  for (let i = 0; i < width; i++) out[offset + i] = (value >>> (8 * i)) & 0xff;
+}
+
 export class DS5Firmware implements SimFirmware {
   readonly model: string = 'ds5';
   readonly vendorId = 0x054c;
@@ -32,32 +105,225 @@ export class DS5Firmware implements SimFirmware {
   readonly featureReportSizes: Record<number, number> = { 0x20: 63, 0x80: 63, 0x81: 63, 0x82: 63, 0x83: 63 };
   readonly inputReportId = 0x01;
   readonly inputReportsPerSecond: number = 250;
-  readonly pad = new SimController();
+  readonly pad: SimController;
   readonly calibration: SimMemory<Calibration>;
+  readonly serial: string;
+  nvs: SimNvsState;
+  calibrationMode: CalibrationMode = null;
+  audio = { route: 'speaker' as 'speaker' | 'headphones', tone: false };
+  /** Payload of the last output report 0x02, and how many arrived. */
+  lastOutput: number[] | null = null;
+  outputCount = 0;
   protected host: SimFirmwareHost | null = null;
+  protected learner = new CalibrationLearner();
+  private readonly unlockCode: number[] | null;
+  private reply81: number[] = [0x81];
+  private reply83: number[] = [0x83, 0, 0, 0];
   private counter = 0;
 
   constructor(readonly options: SimOptions = {}) {
+    this.pad = new SimController([moduleFrom(options, 'left'), moduleFrom(options, 'right')]);
     this.calibration = new SimMemory(defaultCalibration());
+    this.serial = this.serialFrom(options);
+    this.nvs = this.nvsFrom(options.nvs);
+    this.unlockCode = config.ds5UnlockCode ? [...config.ds5UnlockCode] : null;
+    const s = this.pad.state;
+    s.batteryLevel = Math.max(0, Math.min(100, num(options.battery, s.batteryLevel)));
+    const st = String(options.batteryState ?? '');
+    if (Object.hasOwn(BATTERY_STATE, st)) s.batteryState = st as SimPhysicalState['batteryState'];
+  }
+
+  private serialFrom(o: SimOptions): string {
+    let serial = o.serial !== undefined ? String(o.serial) : DEFAULT_SERIAL;
+    const color = o.color !== undefined ? String(o.color) : '';
+    if (color.length === 2 && serial.length >= 6) serial = serial.slice(0, 4) + color + serial.slice(6);
+    return serial;
+  }
+
+  private nvsFrom(v: SimOptions[string]): SimNvsState {
+    return v === 'unlocked' || v === 'pending_reboot' ? v : 'locked';
   }
 
   attach(host: SimFirmwareHost): void {
     this.host = host;
   }
 
-  setFeature(_reportId: number, _payload: Uint8Array): void {}
+  // ---- feature reports ----
+
+  setFeature(reportId: number, payload: Uint8Array): void {
+    if (reportId === 0x80) this.reply81 = [0x81, ...this.command(Array.from(payload))];
+    else if (reportId === 0x82) this.reply83 = this.calibrationRequest(payload[0], payload[2]);
+  }
 
   getFeature(reportId: number): Uint8Array | null {
-    const size = this.featureReportSizes[reportId];
-    if (size === undefined) return null;
-    const out = new Uint8Array(size + 1);
-    out[0] = reportId;
+    switch (reportId) {
+      case 0x20:
+        return this.infoReport();
+      case 0x81:
+        return this.whole(this.reply81);
+      case 0x83:
+        return this.whole(this.reply83);
+      default: {
+        const size = this.featureReportSizes[reportId];
+        return size === undefined ? null : this.whole([reportId]);
+      }
+    }
+  }
+
+  private whole(bytes: number[], length = REPORT_LENGTH): Uint8Array {
+    const out = new Uint8Array(length);
+    out.set(bytes.slice(0, length));
     return out;
   }
 
-  output(_reportId: number, _payload: Uint8Array): void {}
+  protected infoReport(): Uint8Array {
+    const o = this.options;
+    const r = new Array<number>(REPORT_LENGTH).fill(0);
+    r[0] = o.badInfo === 'id' ? 0x21 : 0x20;
+    ascii(String(o.buildDate ?? DEFAULT_BUILD_DATE), 11).forEach((b, i) => (r[1 + i] = b));
+    ascii(DEFAULT_BUILD_TIME, 8).forEach((b, i) => (r[12 + i] = b));
+    le(r, 20, 0x0044, 2); // firmware type
+    le(r, 22, 0x2010, 2); // firmware series
+    le(r, 24, ((num(o.board, DEFAULT_BOARD) & 0xff) << 8) | 0x13, 4); // hardware information
+    le(r, 28, 0x01000628, 4); // firmware version
+    le(r, 44, 0x0630, 2); // firmware update version
+    r[46] = 0x03;
+    le(r, 48, 0x00000403, 4); // SBL
+    le(r, 52, 0x00010120, 4); // Venom
+    le(r, 56, 0x00020310, 4); // Spider
+    const length = o.badInfo === 'short' ? 63 : o.badInfo === 'long' ? 65 : REPORT_LENGTH;
+    return this.whole(r, length);
+  }
+
+  /** Reply bytes after the 0x81 id for one 0x80 request. */
+  protected command(p: number[]): number[] {
+    const [group, sub] = p;
+    const ok = (data: number[] = []) => [group, sub, STATUS_OK, ...data];
+    const rejected = () => [group, sub, STATUS_REJECTED];
+    switch (`${group}/${sub}`) {
+      case '1/1':
+        this.host?.reboot();
+        return ok();
+      case '3/1':
+        return this.lock() ? ok() : rejected();
+      case '3/2':
+        return this.unlock(p.slice(2, 6)) ? ok() : rejected();
+      case '3/3':
+        return NVS_WORDS[this.nvs];
+      case '9/2':
+        return ok(BD_ADDR);
+      case '12/1':
+        this.writeCalibration(p.slice(2, 26));
+        return ok();
+      case '12/2':
+        return ok(this.readCalibration());
+      case '6/2':
+        this.audio.tone = p[2] === 1;
+        return ok();
+      case '6/4':
+        this.audio.route = p[6] === 4 ? 'headphones' : 'speaker';
+        return ok();
+    }
+    const info = this.systemInfo(group, sub);
+    return info ? ok(info) : rejected();
+  }
+
+  /** System information by base/num; null for a query this controller does not know. */
+  protected systemInfo(base: number, num: number): number[] | null {
+    switch (`${base}/${num}`) {
+      case '1/19':
+        return ascii(this.serial, 17);
+      case '1/9':
+        return [0x3a, 0x11, 0x07, 0x42, 0x9c, 0x00, 0x5e, 0x21, 0x8f];
+      case '1/17':
+        // Stored with its characters in reverse order.
+        return ascii([...'BDM040A7Q20931'].reverse().join(''), 14);
+      case '1/24':
+        return ascii('LIP1708A2024K9X30518QB1', 23);
+      case '1/26':
+        return ascii('VCML2311A0047215', 16);
+      case '1/28':
+        return ascii('VCMR2311A0047216', 16);
+      case '5/2':
+        return [0x02, 0x11, 0x34, 0x00, 0x5a, 0x07, 0x00, 0x01];
+      case '5/4':
+        return [0x00, 0x02, 0x00, 0x17, 0x01, 0x00, 0x00, 0x00];
+    }
+    return null;
+  }
+
+  // ---- NVS memory ----
+
+  private unlock(code: number[]): boolean {
+    if (this.nvs === 'pending_reboot') return false;
+    const right = this.unlockCode !== null && this.unlockCode.every((b, i) => code[i] === b);
+    if (right) this.nvs = 'unlocked';
+    return right;
+  }
+
+  private lock(): boolean {
+    if (this.nvs === 'pending_reboot') return false;
+    if (this.nvs === 'unlocked') this.calibration.commit();
+    this.nvs = 'locked';
+    return true;
+  }
+
+  /** A calibration change: working memory always, permanent memory too while unlocked. */
+  protected setCalibration(cal: Calibration): void {
+    this.calibration.working = cal;
+    if (this.nvs === 'unlocked') this.calibration.commit();
+  }
+
+  protected readCalibration(): number[] {
+    const out: number[] = [];
+    for (const v of this.calibration.working) out.push(v & 0xff, (v >> 8) & 0xff);
+    return out;
+  }
+
+  protected writeCalibration(bytes: number[]): void {
+    const cal: Calibration = [];
+    for (let i = 0; i < 12; i++) cal.push((bytes[2 * i] ?? 0) | ((bytes[2 * i + 1] ?? 0) << 8));
+    this.setCalibration(cal);
+  }
+
+  // ---- stick calibration ----
+
+  /** 0x83 reply for [action, 1, target]: 1 begin, 3 sample, 2 end; target 1 centre, 2 range. */
+  protected calibrationRequest(action: number, target: number): number[] {
+    const mode: CalibrationMode = target === 1 ? 'center' : target === 2 ? 'range' : null;
+    const word = (state: number) => [0x83, 0x01, target & 0xff, state];
+    const wrong = () => word(0x00);
+    if (mode === null) return wrong();
+    if (action === 1) {
+      // A begin always (re)opens the mode; what was learnt so far is dropped.
+      this.calibrationMode = mode;
+      this.learner = new CalibrationLearner();
+      return word(0x01);
+    }
+    if (this.calibrationMode !== mode) return wrong();
+    if (action === 3 && mode === 'center') {
+      this.learner.sampleCenter(this.pad.sticks);
+      return word(0x01);
+    }
+    if (action === 2) {
+      const cal = this.calibration.working;
+      this.setCalibration(mode === 'center' ? this.learner.applyCenter(cal) : this.learner.applyRange(cal));
+      this.calibrationMode = null;
+      return word(0x02);
+    }
+    return wrong();
+  }
+
+  // ---- output and input reports ----
+
+  output(reportId: number, payload: Uint8Array): void {
+    if (reportId !== 0x02) return;
+    this.lastOutput = Array.from(payload);
+    this.outputCount++;
+  }
 
   inputReport(): Uint8Array {
+    if (this.calibrationMode === 'range') this.learner.observeRange(this.pad.sticks);
     const buf = new Uint8Array(63);
     const cal = this.calibration.working;
     const s = this.pad.state;
@@ -77,7 +343,14 @@ export class DS5Firmware implements SimFirmware {
     return buf;
   }
 
+  /** The controller restarts: working memory from permanent, NVS locked, nothing in progress. */
   onReboot(): void {
     this.calibration.revert();
+    this.nvs = 'locked';
+    this.calibrationMode = null;
+    this.learner = new CalibrationLearner();
+    this.audio = { route: 'speaker', tone: false };
+    this.reply81 = [0x81];
+    this.reply83 = [0x83, 0, 0, 0];
   }
 }

@@ -1,0 +1,434 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hexBytes, INFO_REPORT_HEX, reply81, textBytes } from '../../tests/helpers/ds5-fixtures';
+import { MockDevice } from '../../tests/helpers/mock-device';
+import { config } from '../config';
+import { la } from '../utils';
+import { DS5Controller } from './ds5-controller';
+
+vi.mock('../utils', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../utils')>()),
+  la: vi.fn(),
+}));
+
+const SIZES = { 0x20: 63, 0x80: 63, 0x81: 63, 0x82: 63, 0x83: 63 };
+const SERIAL = 'AB1205CDEFGHIJKLM';
+const events = () => vi.mocked(la).mock.calls.map(([k, v]) => (v === undefined ? [k] : [k, v]));
+
+/** A device that answers 0x81 for whatever 0x80 request came last, from a table keyed "group/sub". */
+function scripted(answers: Record<string, number[]> = {}, info = hexBytes(INFO_REPORT_HEX)) {
+  const dev = new MockDevice(0x0ce6, SIZES);
+  dev.responder = (id) => {
+    if (id === 0x20) return info;
+    if (id !== 0x81) return null;
+    const last = dev.sent.filter((s) => s.reportId === 0x80).at(-1)!.bytes;
+    return answers[`${last[0]}/${last[1]}`] ?? reply81(last[0], last[1], 3);
+  };
+  return dev;
+}
+
+const SYSTEM_INFO: Record<string, number[]> = {
+  '1/19': reply81(1, 19, 2, textBytes(SERIAL, 17)),
+  '1/9': reply81(1, 9, 2, [0x3a, 0x11, 0x07, 0x42, 0x9c, 0x00, 0x5e, 0x21, 0x8f]),
+  '1/17': reply81(1, 17, 2, textBytes('13902Q7A040MDB', 14)),
+  '1/24': reply81(1, 24, 2, textBytes('LIP1708A2024K9X30518QB1', 23)),
+  '1/26': reply81(1, 26, 2, textBytes('VCML2311A0047215', 16)),
+  '1/28': reply81(1, 28, 2, textBytes('VCMR2311A0047216', 16)),
+  '5/2': reply81(5, 2, 2, [2, 0x11, 0x34, 0, 0x5a, 7, 0, 1]),
+  '5/4': reply81(5, 4, 2, [0, 2, 0, 0x17, 1, 0, 0, 0]),
+  '3/3': [0x81, 3, 3, 2, 1],
+  '9/2': reply81(9, 2, 2, [1, 2, 3, 4, 5, 6]),
+};
+
+beforeEach(() => vi.mocked(la).mockClear());
+
+describe('reading the information', () => {
+  it('lists every item in order with its category and flags', async () => {
+    const info = await new DS5Controller(scripted(SYSTEM_INFO)).getInfo();
+    expect(info).toMatchObject({ ok: true, disable_bits: 0, pending_reboot: false });
+    expect(info.nv).toMatchObject({ status: 'locked', raw: 0x03030201 });
+    expect(info.infoItems).toEqual([
+      { key: 'Serial Number', value: SERIAL, cat: 'hw', copyable: true },
+      { key: 'MCU Unique ID', value: '3a1107429c005e218f', cat: 'hw', isExtra: true, copyable: true },
+      { key: 'PCBA ID', value: 'BDM040A7Q20931', cat: 'hw', isExtra: true },
+      {
+        key: 'Battery Barcode',
+        value: 'LIP1708A2024K9X30518QB1',
+        cat: 'hw',
+        isExtra: true,
+        copyable: true,
+      },
+      { key: 'VCM Left Barcode', value: 'VCML2311A0047215', cat: 'hw', isExtra: true, copyable: true },
+      { key: 'VCM Right Barcode', value: 'VCMR2311A0047216', cat: 'hw', isExtra: true, copyable: true },
+      { key: 'Color', value: 'Starlight Blue', cat: 'hw', copyable: true },
+      { key: 'Board Model', value: 'BDM-050', cat: 'hw', copyable: true },
+      { key: 'FW Build Date', value: 'Jun 10 2022 12:34:56', cat: 'fw' },
+      { key: 'FW Type', value: '0x0044', cat: 'fw', isExtra: true },
+      { key: 'FW Series', value: '0x2010', cat: 'fw', isExtra: true },
+      { key: 'HW Model', value: '0x00000813', cat: 'hw', isExtra: true },
+      { key: 'FW Version', value: '0x01000628', cat: 'fw', isExtra: true },
+      { key: 'FW Update', value: '0x0630', cat: 'fw', isExtra: true },
+      { key: 'FW Update Info', value: '0x03', cat: 'fw', isExtra: true },
+      { key: 'SBL FW Version', value: '0x00000403', cat: 'fw', isExtra: true },
+      { key: 'Venom FW Version', value: '0x00010120', cat: 'fw', isExtra: true },
+      { key: 'Spider FW Version', value: '0x00020310', cat: 'fw', isExtra: true },
+      { key: 'Touchpad ID', value: '021134005a070001', cat: 'hw', isExtra: true, copyable: true },
+      { key: 'Touchpad FW Version', value: '0002001701000000', cat: 'fw', isExtra: true },
+      { key: 'Bluetooth Address', value: '06:05:04:03:02:01', cat: 'hw', isExtra: true },
+    ]);
+    expect(events()).toEqual([]);
+  });
+
+  it('asks in the fixed order: info, system information, NVS status, Bluetooth address', async () => {
+    const dev = scripted(SYSTEM_INFO);
+    await new DS5Controller(dev).getInfo();
+    expect(dev.sentOn(0x80)).toEqual([
+      [1, 19],
+      [1, 9],
+      [1, 17],
+      [1, 24],
+      [1, 26],
+      [1, 28],
+      [5, 2],
+      [5, 4],
+      [3, 3],
+      [9, 2],
+    ]);
+    expect(dev.received[0]).toBe(0x20);
+  });
+
+  it('leaves the board model out for the Edge', async () => {
+    const info = await new DS5Controller(scripted(SYSTEM_INFO))._getInfo(true);
+    expect(info.infoItems?.map((i) => i.key)).not.toContain('Board Model');
+    expect(info.infoItems).toHaveLength(20);
+  });
+
+  it.each([
+    ['63 bytes', hexBytes(INFO_REPORT_HEX).slice(0, 63)],
+    ['65 bytes', [...hexBytes(INFO_REPORT_HEX), 0]],
+    ['a wrong id', [0x21, ...hexBytes(INFO_REPORT_HEX).slice(1)]],
+  ])('rejects an info report of %s without any further exchange', async (_n, bytes) => {
+    const dev = scripted(SYSTEM_INFO, bytes);
+    const info = await new DS5Controller(dev).getInfo();
+    expect(info.ok).toBe(false);
+    expect(String(info.error)).toContain('Invalid response for ds5_info');
+    expect(info).not.toHaveProperty('disable_bits');
+    expect([dev.sent, dev.received]).toEqual([[], [0x20]]);
+  });
+
+  it('flags firmware built in 2021 as outdated', async () => {
+    const old = hexBytes(INFO_REPORT_HEX);
+    old[11] = 0x31; // "Jun 10 2021"
+    const info = await new DS5Controller(scripted(SYSTEM_INFO, old)).getInfo();
+    expect(info).toMatchObject({ ok: true, disable_bits: 2 });
+    expect(events()).toEqual([['ds5_info_error', { r: 'old' }]]);
+  });
+
+  it('shows "error" for queries the controller does not answer, and reads on', async () => {
+    const { ['1/17']: _pcba, ['1/19']: _serial, ...rest } = SYSTEM_INFO;
+    const answers = { ...rest, '1/9': reply81(1, 8, 2, [1, 2, 3]) };
+    const info = await new DS5Controller(scripted(answers)).getInfo();
+    const value = (k: string) => info.infoItems?.find((i) => i.key === k)?.value;
+    expect([value('Serial Number'), value('MCU Unique ID'), value('PCBA ID'), value('Color')]).toEqual([
+      'error',
+      'error',
+      'error',
+      'Unknown',
+    ]);
+    expect(info.ok).toBe(true);
+  });
+
+  it('reports a transfer failure with disable bit 0 and an event', async () => {
+    const dev = scripted(SYSTEM_INFO);
+    const gone = new Error('device gone');
+    dev.reply(0x81, reply81(1, 19, 2, textBytes(SERIAL, 17)), gone);
+    const info = await new DS5Controller(dev).getInfo();
+    expect(info).toEqual({ ok: false, error: gone, disable_bits: 1 });
+    expect(events()).toEqual([['ds5_info_error', { r: gone }]]);
+  });
+
+  it('marks a controller waiting for a restart', async () => {
+    const info = await new DS5Controller(
+      scripted({ ...SYSTEM_INFO, '3/3': [0x81, 0x15, 1, 1, 0] }),
+    ).getInfo();
+    expect(info).toMatchObject({ ok: true, pending_reboot: true, nv: { status: 'pending_reboot' } });
+  });
+});
+
+describe('commands on 0x80', () => {
+  it('reads the serial number and the Bluetooth address', async () => {
+    const c = new DS5Controller(scripted(SYSTEM_INFO));
+    expect(await c.getSerialNumber()).toBe(SERIAL);
+    expect(await c.getBdAddr()).toBe('06:05:04:03:02:01');
+    expect(await c.getSystemInfo(5, 2, 8, false)).toBe('021134005a070001');
+  });
+
+  it('gives the NVS status record "error" when the exchange fails, never a failure', async () => {
+    const dev = scripted();
+    const gone = new Error('gone');
+    dev.reply(0x81, gone);
+    expect(await new DS5Controller(dev).queryNvStatus()).toEqual({
+      device: 'ds5',
+      status: 'error',
+      locked: null,
+      code: 2,
+      error: gone,
+    });
+  });
+
+  it('locks with 3, 1 and reports a failed exchange as a result', async () => {
+    const dev = scripted({ '3/1': reply81(3, 1, 2) });
+    const c = new DS5Controller(dev);
+    expect(await c.nvsLock()).toEqual({ ok: true });
+    dev.failSend = new Error('gone');
+    const res = await c.nvsLock();
+    expect([res.ok, (res.error as Error).cause]).toEqual([false, dev.failSend]);
+    expect(dev.sentOn(0x80)).toEqual([[3, 1]]);
+  });
+
+  it('reboots with 1, 1 without reading a reply and ignores a failed transfer', async () => {
+    const dev = scripted();
+    const c = new DS5Controller(dev);
+    await c.reset();
+    dev.failSend = new Error('dropped off');
+    await expect(c.reset()).resolves.toBeUndefined();
+    expect([dev.sentOn(0x80), dev.received]).toEqual([[[1, 1]], []]);
+    expect(events()).toEqual([['ds5_reset'], ['ds5_reset']]);
+  });
+
+  it('writes finetune data as 12, 1 and twelve little-endian values', async () => {
+    const dev = scripted();
+    await new DS5Controller(dev).writeFinetuneData([258, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 65535]);
+    const sent = dev.sent[0].bytes;
+    expect(sent).toHaveLength(63);
+    expect(sent.slice(0, 26)).toEqual([12, 1, 2, 1, ...new Array(20).fill(0), 0xff, 0xff]);
+    expect(dev.received).toEqual([]);
+  });
+
+  describe('finetune read', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('reads the reply only after the controller had its 100 ms', async () => {
+      vi.useFakeTimers();
+      const values = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 4095];
+      const dev = scripted({
+        '12/2': reply81(
+          12,
+          2,
+          2,
+          values.flatMap((v) => [v & 0xff, v >> 8]),
+        ),
+      });
+      const pending = new DS5Controller(dev).getInMemoryModuleData();
+      await vi.advanceTimersByTimeAsync(99);
+      expect([dev.sentOn(0x80), dev.received]).toEqual([[[12, 2]], []]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await pending).toEqual(values);
+    });
+
+    it('gives none for a reply with another status', async () => {
+      vi.useFakeTimers();
+      const pending = new DS5Controller(scripted({ '12/2': reply81(12, 2, 1) })).getInMemoryModuleData();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(await pending).toBeNull();
+    });
+  });
+});
+
+describe('NVS unlock and save', () => {
+  const saved = config.ds5UnlockCode;
+  afterEach(() => {
+    config.ds5UnlockCode = saved;
+    vi.useRealTimers();
+  });
+
+  /** A controller whose NVS status reads `after` once the unlock has been sent. */
+  function nvsDevice(after: number[]) {
+    let unlocked = false;
+    const dev = scripted({ '3/1': reply81(3, 1, 2), '3/2': reply81(3, 2, 2) });
+    const base = dev.responder!;
+    dev.responder = (id) => {
+      const last = dev.sent.at(-1)?.bytes ?? [];
+      if (last[0] === 3 && last[1] === 2) unlocked = true;
+      if (id === 0x81 && last[0] === 3 && last[1] === 3)
+        return unlocked ? [0x81, ...after] : [0x81, 3, 3, 2, 1];
+      return base(id);
+    };
+    return dev;
+  }
+
+  it('unlocks with 3, 2 and the configured code', async () => {
+    config.ds5UnlockCode = [0x1a, 0x2b, 0x3c, 0x4d];
+    const dev = nvsDevice([3, 3, 2, 0]);
+    await new DS5Controller(dev).nvsUnlock();
+    expect(dev.sentOn(0x80)).toEqual([[3, 2, 0x1a, 0x2b, 0x3c, 0x4d]]);
+  });
+
+  it('fails an unlock without a configured code, sending nothing', async () => {
+    config.ds5UnlockCode = null;
+    const dev = nvsDevice([3, 3, 2, 0]);
+    const err = await new DS5Controller(dev).nvsUnlock().catch((e) => e);
+    expect(err.message).toBe('NVS Unlock failed');
+    expect(err.cause.message).toContain('VITE_DS5_NVS_UNLOCK_CODE');
+    expect(dev.sent).toEqual([]);
+  });
+
+  it('waits 500 ms after a failed unlock before failing', async () => {
+    vi.useFakeTimers();
+    const dev = nvsDevice([3, 3, 2, 0]);
+    const gone = new Error('gone');
+    dev.reply(0x81, gone);
+    let err: any;
+    const pending = new DS5Controller(dev).nvsUnlock().catch((e) => (err = e));
+    await vi.advanceTimersByTimeAsync(499);
+    expect(err).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await pending;
+    expect([err.message, err.cause]).toEqual(['NVS Unlock failed', gone]);
+  });
+
+  it('saves with unlock, status check, lock', async () => {
+    const dev = nvsDevice([3, 3, 2, 0]);
+    const res = await new DS5Controller(dev).flash();
+    expect(res).toEqual({ success: true, message: 'Changes saved successfully' });
+    expect(dev.sentOn(0x80)).toEqual([
+      [3, 2, 0x1a, 0x2b, 0x3c, 0x4d],
+      [3, 3],
+      [3, 1],
+    ]);
+    expect(events()).toEqual([['ds5_flash']]);
+  });
+
+  it.each([
+    ['still locked (wrong code)', [3, 3, 2, 1]],
+    ['waiting for a reboot', [0x15, 1, 1, 0]],
+    ['unreadable', [0, 0, 0, 2]],
+  ])('does not call it saved when the NVS reads %s after the unlock', async (_n, after) => {
+    const dev = nvsDevice(after);
+    const err = await new DS5Controller(dev).flash().catch((e) => e);
+    expect([err.message, err.cause.message]).toEqual(['Error while saving changes', 'NVS Unlock failed']);
+    expect(dev.sentOn(0x80)).toEqual([
+      [3, 2, 0x1a, 0x2b, 0x3c, 0x4d],
+      [3, 3],
+    ]);
+  });
+
+  it('fails the save before touching the controller when no code is configured', async () => {
+    config.ds5UnlockCode = null;
+    const dev = nvsDevice([3, 3, 2, 0]);
+    const err = await new DS5Controller(dev).flash().catch((e) => e);
+    expect(err.message).toBe('Error while saving changes');
+    expect(err.cause.message).toContain('VITE_DS5_NVS_UNLOCK_CODE');
+    expect([dev.sent, dev.received]).toEqual([[], []]);
+  });
+
+  it('passes a failed lock on as the cause', async () => {
+    const dev = nvsDevice([3, 3, 2, 0]);
+    const gone = new Error('gone at lock');
+    const c = new DS5Controller(dev);
+    vi.spyOn(c, 'nvsLock').mockResolvedValueOnce({ ok: false, error: gone });
+    expect((await c.flash().catch((e) => e)).cause).toBe(gone);
+    vi.spyOn(c, 'nvsLock').mockResolvedValueOnce({ ok: false });
+    expect((await c.flash().catch((e) => e)).cause.message).toBe('NVS lock failed');
+  });
+});
+
+describe('stick calibration on 0x82 / 0x83', () => {
+  const word = (w: number) => [w >>> 24, (w >> 16) & 0xff, (w >> 8) & 0xff, w & 0xff];
+
+  it.each([
+    ['calibrateSticksBegin', [1, 1, 1], 0x83010101, 'calibrate_sticks_begin'],
+    ['calibrateSticksSample', [3, 1, 1], 0x83010101, 'calibrate_sticks_sample'],
+    ['calibrateSticksEnd', [2, 1, 1], 0x83010102, 'calibrate_sticks_end'],
+    ['calibrateRangeBegin', [1, 1, 2], 0x83010201, 'calibrate_range_begin'],
+    ['calibrateRangeEnd', [2, 1, 2], 0x83010202, 'calibrate_range_end'],
+  ] as const)('%s sends %j and accepts %i', async (op, request, expected, event) => {
+    const dev = new MockDevice(0x0ce6, SIZES).reply(0x83, word(expected));
+    expect(await new DS5Controller(dev)[op]()).toEqual({ ok: true });
+    expect(dev.sentOn(0x82)).toEqual([request]);
+    expect(events()).toEqual([[`ds5_${event}`]]);
+  });
+
+  it.each([
+    [
+      'calibrateSticksBegin',
+      'Stick center calibration begin failed: 83010100',
+      ['ds5_calibrate_sticks_begin_failed', { d1: '83010100' }],
+      'ds5_calibrate_sticks_begin_failed',
+    ],
+    [
+      'calibrateSticksSample',
+      'Stick center calibration sample failed: 83010100',
+      ['ds5_calibrate_sticks_sample_failed', { d1: '83010100' }],
+      'ds5_calibrate_sticks_sample_failed',
+    ],
+    [
+      'calibrateSticksEnd',
+      'Stick center calibration end failed: 83010100',
+      ['ds5_calibrate_sticks_failed', { s: 3, d1: '83010100' }],
+      'ds5_calibrate_sticks_end_failed',
+    ],
+    [
+      'calibrateRangeBegin',
+      'Stick range calibration begin failed: 83010100',
+      ['ds5_calibrate_range_begin_failed', { d1: '83010100' }],
+      'ds5_calibrate_range_begin_failed',
+    ],
+    [
+      'calibrateRangeEnd',
+      'Stick range calibration end failed: 83010100',
+      ['ds5_calibrate_range_end_failed', { d1: '83010100' }],
+      'ds5_calibrate_range_end_failed',
+    ],
+  ] as const)('%s reports a wrong word', async (op, text, mismatch, failEvent) => {
+    const dev = new MockDevice(0x0ce6, SIZES).reply(0x83, word(0x83010100));
+    const res = await new DS5Controller(dev)[op]();
+    expect(res.ok).toBe(false);
+    expect(res).not.toHaveProperty('code');
+    expect((res.error as Error).message).toBe(text);
+    const ev = events();
+    expect(ev.slice(1)).toEqual([mismatch, [failEvent, { r: res.error }]]);
+  });
+
+  it('fails a centre end that is still in progress (83010101)', async () => {
+    const dev = new MockDevice(0x0ce6, SIZES).reply(0x83, word(0x83010101));
+    const res = await new DS5Controller(dev).calibrateSticksEnd();
+    expect((res.error as Error).message).toBe('Stick center calibration end failed: 83010101');
+  });
+
+  it('reports a transfer failure with only the failure event', async () => {
+    const dev = new MockDevice(0x0ce6, SIZES);
+    const gone = new Error('gone');
+    dev.reply(0x83, gone);
+    expect(await new DS5Controller(dev).calibrateRangeBegin()).toEqual({ ok: false, error: gone });
+    expect(events()).toEqual([
+      ['ds5_calibrate_range_begin'],
+      ['ds5_calibrate_range_begin_failed', { r: gone }],
+    ]);
+  });
+});
+
+describe('fixed properties', () => {
+  it('is a two-stick, 16-bit DualSense with every quick test', () => {
+    const c = new DS5Controller(new MockDevice());
+    expect([c.getModel(), c.getNumberOfSticks(), c.getFinetuneMaxValue()]).toEqual(['DS5', 2, 65535]);
+    expect(c.getSupportedQuickTests()).toEqual([
+      'usb',
+      'buttons',
+      'trackpad',
+      'imu',
+      'adaptive',
+      'haptic',
+      'lights',
+      'speaker',
+      'headphone',
+      'microphone',
+    ]);
+    expect(c.getInputConfig()).toMatchObject({
+      dpadByte: 7,
+      l2AnalogByte: 4,
+      imuOffset: 15,
+      touchpadOffset: 32,
+    });
+    expect(c.getInputConfig()).not.toHaveProperty('stickBytes');
+  });
+});

@@ -1,0 +1,285 @@
+// The DualSense command set, shared by every controller that speaks it (DualSense, DualSense Edge,
+// PS VR2 Sense): identity, system information, NVS lock state, reboot, stick calibration, saving,
+// finetune data, and the output-report state. The byte layouts live in ds5-protocol / ds5-output;
+// this class does the exchanges and waits. Model specifics come in through the hooks marked below.
+import { config } from '../config';
+import { l } from '../translations';
+import { dec2hex32, format_mac_from_view, la, sleep } from '../utils';
+import { BaseController } from './base-controller';
+import { DS5_OUTPUT_REPORT, DS5OutputStruct, emptyOutputState, type DS5OutputState } from './ds5-output';
+import {
+  bdAddrItem,
+  buildDs5InfoItems,
+  calibrationReplyWord,
+  decodeSystemInfo,
+  DS5_CALIBRATION,
+  DS5_CMD,
+  DS5_REPORT,
+  DS5_SYSTEM_INFO_QUERIES,
+  ds5_color,
+  encodeFinetuneWrite,
+  hwToBoardModel,
+  isOutdatedBuildDate,
+  nvStatusFailure,
+  nvsUnlockPayload,
+  parseDs5InfoReport,
+  parseFinetuneReply,
+  parseNvStatusReply,
+  unlockCodeMissing,
+  type DS5CalibrationCommand,
+  type DS5InfoLayout,
+  type DS5InfoReport,
+  type DS5SystemInfo,
+} from './ds5-protocol';
+import type { CommandResult, ControllerInfo, NvStatus, ProgressCallback, SaveResult } from './types';
+
+const FINETUNE_REPLY_WAIT_MS = 100;
+const UNLOCK_FAILURE_WAIT_MS = 500;
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class DS5FamilyController extends BaseController {
+  /** Prefix of every usage event key ("ds5_flash", "vr2_flash" …). */
+  protected eventPrefix = 'ds5';
+  protected currentOutputState: DS5OutputState = emptyOutputState();
+
+  protected event(key: string, value?: unknown): void {
+    la(`${this.eventPrefix}_${key}`, value);
+  }
+
+  // ---- model hooks ----
+
+  /** What the info list shows on this model. */
+  protected infoLayout(report: DS5InfoReport, sys: DS5SystemInfo, is_edge: boolean): DS5InfoLayout {
+    return {
+      color: sys.serial === null ? 'Unknown' : ds5_color(sys.serial),
+      boardModel: is_edge ? null : this.hwToBoardModel(report.hwInfo),
+      copyable: true,
+    };
+  }
+
+  hwToBoardModel(hwInfo: number): string {
+    return hwToBoardModel(hwInfo);
+  }
+
+  // ---- identity ----
+
+  override async getInfo(): Promise<ControllerInfo> {
+    return this._getInfo(false);
+  }
+
+  async _getInfo(is_edge: boolean): Promise<ControllerInfo> {
+    try {
+      const report = parseDs5InfoReport(await this.receiveFeatureReport(DS5_REPORT.INFO));
+      if (!report) return { ok: false, error: new Error('Invalid response for ds5_info') };
+
+      const sys = await this.readSystemInfoItems();
+      const infoItems = buildDs5InfoItems(report, sys, this.infoLayout(report, sys, is_edge));
+      let disable_bits = 0;
+      if (isOutdatedBuildDate(report.buildDate)) {
+        this.event('info_error', { r: 'old' });
+        disable_bits |= 2;
+      }
+      const nv = await this.queryNvStatus();
+      infoItems.push(bdAddrItem(await this.getBdAddr()));
+      return { ok: true, infoItems, nv, disable_bits, pending_reboot: nv.status === 'pending_reboot' };
+    } catch (e) {
+      this.event('info_error', { r: e });
+      return { ok: false, error: e, disable_bits: 1 };
+    }
+  }
+
+  private async readSystemInfoItems(): Promise<DS5SystemInfo> {
+    const out: Partial<DS5SystemInfo> = {};
+    for (const q of DS5_SYSTEM_INFO_QUERIES) {
+      out[q.field] = await this.readSystemInfo(q.base, q.num, q.length, q.decode);
+    }
+    return out as DS5SystemInfo;
+  }
+
+  /** One system-information query; null when the reply does not echo it with status 2. */
+  protected async readSystemInfo(base: number, num: number, length: number, decode = true) {
+    await this.sendFeatureReport(DS5_REPORT.COMMAND, [base, num]);
+    const reply = await this.receiveFeatureReport(DS5_REPORT.COMMAND_REPLY);
+    return decodeSystemInfo(reply, base, num, length, decode);
+  }
+
+  async getSystemInfo(base: number, num: number, length: number, decode = true): Promise<string> {
+    return (await this.readSystemInfo(base, num, length, decode)) ?? l('error');
+  }
+
+  override async getSerialNumber(): Promise<string> {
+    return this.getSystemInfo(1, 19, 17, true);
+  }
+
+  async getBdAddr(): Promise<string> {
+    await this.sendFeatureReport(DS5_REPORT.COMMAND, DS5_CMD.BD_ADDR);
+    const reply = await this.receiveFeatureReport(DS5_REPORT.COMMAND_REPLY);
+    return format_mac_from_view(reply, 4);
+  }
+
+  // ---- NVS and reboot ----
+
+  override async queryNvStatus(): Promise<NvStatus> {
+    try {
+      await this.sendFeatureReport(DS5_REPORT.COMMAND, DS5_CMD.NVS_STATUS);
+      return parseNvStatusReply(await this.receiveFeatureReport(DS5_REPORT.COMMAND_REPLY));
+    } catch (e) {
+      return nvStatusFailure(e);
+    }
+  }
+
+  override async nvsLock(): Promise<CommandResult> {
+    try {
+      await this.sendFeatureReport(DS5_REPORT.COMMAND, DS5_CMD.NVS_LOCK);
+      await this.receiveFeatureReport(DS5_REPORT.COMMAND_REPLY);
+      return { ok: true };
+    } catch (e) {
+      return { ok: false, error: e };
+    }
+  }
+
+  override async nvsUnlock(): Promise<void> {
+    const code = config.ds5UnlockCode;
+    // Without a code there is nothing sensible to send; say which setting is missing.
+    if (!code) throw new Error(l('NVS Unlock failed'), { cause: unlockCodeMissing() });
+    try {
+      await this.sendFeatureReport(DS5_REPORT.COMMAND, nvsUnlockPayload(code));
+      await this.receiveFeatureReport(DS5_REPORT.COMMAND_REPLY);
+    } catch (e) {
+      await sleep(UNLOCK_FAILURE_WAIT_MS);
+      throw new Error(l('NVS Unlock failed'), { cause: e });
+    }
+  }
+
+  override async reset(): Promise<void> {
+    this.event('reset');
+    try {
+      await this.sendFeatureReport(DS5_REPORT.COMMAND, DS5_CMD.REBOOT);
+    } catch {
+      // The controller drops off the bus while rebooting; a failed transfer is expected.
+    }
+  }
+
+  /**
+   * Unlock then lock commits what the controller holds. The unlock reply says nothing about
+   * success (a wrong code is answered too), so the status is checked before calling it saved.
+   */
+  override async flash(_progress?: ProgressCallback): Promise<SaveResult> {
+    this.event('flash');
+    try {
+      if (!config.ds5UnlockCode) throw unlockCodeMissing();
+      await this.nvsUnlock();
+      const nv = await this.queryNvStatus();
+      if (nv.status !== 'unlocked') {
+        throw new Error(l('NVS Unlock failed'), nv.error === undefined ? undefined : { cause: nv.error });
+      }
+      const res = await this.nvsLock();
+      if (!res.ok) throw res.error ?? new Error(l('NVS lock failed'));
+      return { success: true, message: l('Changes saved successfully') };
+    } catch (e) {
+      throw new Error(l('Error while saving changes'), { cause: e });
+    }
+  }
+
+  // ---- stick calibration ----
+
+  /** Sends one calibration request and returns the reply word. */
+  protected async calibrationExchange(request: readonly number[]): Promise<number> {
+    await this.sendFeatureReport(DS5_REPORT.CALIBRATION, request);
+    return calibrationReplyWord(await this.receiveFeatureReport(DS5_REPORT.CALIBRATION_REPLY));
+  }
+
+  protected async calibrationCommand(cmd: DS5CalibrationCommand): Promise<CommandResult> {
+    this.event(cmd.event);
+    try {
+      const word = await this.calibrationExchange(cmd.request);
+      if (word !== cmd.expected) {
+        const d1 = dec2hex32(word);
+        this.event(cmd.mismatchEvent, { ...cmd.mismatchExtra, d1 });
+        throw new Error(cmd.failText + d1);
+      }
+      return { ok: true };
+    } catch (e) {
+      this.event(`${cmd.event}_failed`, { r: e });
+      return { ok: false, error: e };
+    }
+  }
+
+  override calibrateSticksBegin(): Promise<CommandResult> {
+    return this.calibrationCommand(DS5_CALIBRATION.sticksBegin);
+  }
+
+  override calibrateSticksSample(): Promise<CommandResult> {
+    return this.calibrationCommand(DS5_CALIBRATION.sticksSample);
+  }
+
+  override calibrateSticksEnd(): Promise<CommandResult> {
+    return this.calibrationCommand(DS5_CALIBRATION.sticksEnd);
+  }
+
+  override calibrateRangeBegin(): Promise<CommandResult> {
+    return this.calibrationCommand(DS5_CALIBRATION.rangeBegin);
+  }
+
+  override calibrateRangeEnd(): Promise<CommandResult> {
+    return this.calibrationCommand(DS5_CALIBRATION.rangeEnd);
+  }
+
+  // ---- finetune data ----
+
+  /** Request payload of the finetune read; the Edge asks with another sub-command. */
+  protected finetuneReadRequest(): readonly number[] {
+    return DS5_CMD.FINETUNE_READ;
+  }
+
+  override async getInMemoryModuleData(): Promise<number[] | null> {
+    await this.sendFeatureReport(DS5_REPORT.COMMAND, this.finetuneReadRequest());
+    await sleep(FINETUNE_REPLY_WAIT_MS);
+    return parseFinetuneReply(await this.receiveFeatureReport(DS5_REPORT.COMMAND_REPLY));
+  }
+
+  override async writeFinetuneData(values: number[]): Promise<void> {
+    await this.sendFeatureReport(DS5_REPORT.COMMAND, encodeFinetuneWrite(values));
+  }
+
+  // ---- output report state ----
+
+  async sendOutputReport(bytes: Uint8Array, reason: string): Promise<void> {
+    if (!this.device?.opened) throw new Error('Device is not opened');
+    try {
+      await this.device.sendReport(DS5_OUTPUT_REPORT.USB, bytes as BufferSource);
+    } catch (e) {
+      throw new Error(`Failed to send output report: ${messageOf(e)}`, { cause: e });
+    }
+    console.debug(`Output report sent (${reason})`);
+  }
+
+  getCurrentOutputState(): DS5OutputState {
+    return { ...this.currentOutputState };
+  }
+
+  updateCurrentOutputState(struct: DS5OutputStruct): void {
+    this.currentOutputState = struct.toState();
+  }
+
+  /** Blue lightbar, player and mute lights off; the light flags stay raised in the stored state. */
+  override async initializeCurrentOutputState(): Promise<void> {
+    this.currentOutputState = {
+      ...this.currentOutputState,
+      validFlag1: 0xf7,
+      ledCRed: 0,
+      ledCGreen: 0,
+      ledCBlue: 255,
+    };
+    const struct = new DS5OutputStruct(this.currentOutputState);
+    try {
+      await this.sendOutputReport(struct.pack(), 'initialise output state');
+      this.updateCurrentOutputState(struct);
+    } catch (e) {
+      console.warn('Failed to initialise the output state:', e);
+    }
+  }
+}

@@ -1,0 +1,117 @@
+// Per-controller history of the twelve fine-tune values, newest first, kept in one stored object.
+import { Storage } from './storage';
+
+export const MAX_HISTORY_ENTRIES_PER_CONTROLLER = 10;
+
+export interface FinetuneHistoryEntry {
+  id: string;
+  timestamp: number;
+  data: number[];
+}
+
+type HistoryObject = Record<string, unknown[]>;
+
+function validSerial(serial: unknown): serial is string {
+  return typeof serial === 'string' && serial.length > 0;
+}
+
+/** Stored entries come from an earlier run (or a hand edit); anything not in shape is skipped. */
+export function isHistoryEntry(e: unknown): e is FinetuneHistoryEntry {
+  if (!e || typeof e !== 'object') return false;
+  const x = e as Record<string, unknown>;
+  return (
+    typeof x.id === 'string' &&
+    typeof x.timestamp === 'number' &&
+    Number.isFinite(x.timestamp) &&
+    Array.isArray(x.data) &&
+    x.data.length === 12 &&
+    x.data.every((v) => typeof v === 'number' && Number.isInteger(v))
+  );
+}
+
+function sameValues(a: unknown, b: unknown): boolean {
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  return a.every((v, i) => v === b[i]);
+}
+
+function newId(): string {
+  return `${Date.now()}_${Math.random().toString(36).slice(2, 11)}`;
+}
+
+function load(): HistoryObject {
+  try {
+    return Storage.finetuneHistory.getAll() as HistoryObject;
+  } catch (e) {
+    console.error('Failed to parse finetune history:', e);
+    return {};
+  }
+}
+
+function store(history: HistoryObject): void {
+  try {
+    Storage.finetuneHistory.setAll(history);
+  } catch (e) {
+    console.error('Failed to save finetune history:', e);
+  }
+}
+
+function rawList(history: HistoryObject, serial: string): unknown[] {
+  const list = Object.hasOwn(history, serial) ? history[serial] : undefined;
+  return Array.isArray(list) ? list : [];
+}
+
+export const FinetuneHistory = {
+  save(values: number[], serial: string): string {
+    if (!Array.isArray(values) || values.length !== 12) {
+      throw new Error(`Finetune data must be an array of 12 values, got "${String(values)}"`);
+    }
+    if (!validSerial(serial)) throw new Error('Controller serial number is required');
+    const history = load();
+    const list = [...rawList(history, serial)];
+    const newest = list[0];
+    if (isHistoryEntry(newest) && sameValues(newest.data, values)) {
+      newest.timestamp = Date.now();
+      history[serial] = list;
+      store(history);
+      return newest.id;
+    }
+    const entry: FinetuneHistoryEntry = { id: newId(), timestamp: Date.now(), data: [...values] };
+    list.unshift(entry);
+    if (list.length > MAX_HISTORY_ENTRIES_PER_CONTROLLER) list.pop();
+    history[serial] = list;
+    store(history);
+    return entry.id;
+  },
+
+  getAll(serial: string): FinetuneHistoryEntry[] {
+    if (!validSerial(serial)) return [];
+    return rawList(load(), serial).filter(isHistoryEntry);
+  },
+
+  getById(id: string, serial: string): FinetuneHistoryEntry | undefined {
+    return this.getAll(serial).find((e) => e.id === id);
+  },
+
+  delete(id: string, serial: string): boolean {
+    if (!validSerial(serial)) return false;
+    const history = load();
+    const list = rawList(history, serial);
+    const i = list.findIndex((e) => isHistoryEntry(e) && e.id === id);
+    if (i < 0) return false;
+    history[serial] = list.filter((_, j) => j !== i);
+    store(history);
+    return true;
+  },
+
+  clearAll(serial: string): void {
+    if (!validSerial(serial)) return;
+    const history = load();
+    delete history[serial];
+    store(history);
+  },
+
+  getDataById(id: string, serial: string): number[] | undefined {
+    const e = this.getById(id, serial);
+    return e ? [...e.data] : undefined;
+  },
+};

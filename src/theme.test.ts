@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Storage } from './storage';
+import {
+  COLOR_MODE_SWITCH_ID,
+  initTheme,
+  recolorControllerDrawing,
+  setDarkMode,
+  setLightMode,
+} from './theme';
+
+function platformPrefers(scheme: 'dark' | 'light') {
+  vi.spyOn(window, 'matchMedia').mockImplementation(
+    (query: string) =>
+      ({
+        matches: query === '(prefers-color-scheme: dark)' && scheme === 'dark',
+        media: query,
+      }) as MediaQueryList,
+  );
+}
+
+function pageWithSwitch(): HTMLInputElement {
+  document.body.innerHTML = `<input type="checkbox" id="${COLOR_MODE_SWITCH_ID}" />`;
+  return document.getElementById(COLOR_MODE_SWITCH_ID) as HTMLInputElement;
+}
+
+const theme = () => document.documentElement.getAttribute('data-bs-theme');
+
+beforeEach(() => {
+  document.documentElement.setAttribute('data-bs-theme', 'dark');
+  document.body.innerHTML = '';
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('start', () => {
+  it('does nothing on a page without the switch', () => {
+    platformPrefers('light');
+    initTheme();
+    expect(theme()).toBe('dark');
+    expect(Storage.preferredTheme.get()).toBeNull();
+  });
+
+  it('follows a platform that prefers light when nothing is stored', () => {
+    platformPrefers('light');
+    const toggle = pageWithSwitch();
+    initTheme();
+    expect(toggle.checked).toBe(false);
+    expect(theme()).toBe('light');
+    expect(Storage.preferredTheme.get()).toBe('light');
+  });
+
+  it('follows a platform that prefers dark when nothing is stored', () => {
+    platformPrefers('dark');
+    const toggle = pageWithSwitch();
+    initTheme();
+    expect(toggle.checked).toBe(true);
+    expect(Storage.preferredTheme.get()).toBe('dark');
+  });
+
+  it.each([
+    ['dark', 'light', true, 'dark'],
+    ['light', 'dark', false, 'light'],
+  ] as const)('keeps a stored "%s" whatever the platform prefers', (stored, platform, ticked, page) => {
+    Storage.preferredTheme.set(stored);
+    platformPrefers(platform);
+    const toggle = pageWithSwitch();
+    initTheme();
+    expect(toggle.checked).toBe(ticked);
+    expect(theme()).toBe(page);
+  });
+
+  it('applies and stores the scheme on every change of the switch', () => {
+    platformPrefers('light');
+    const toggle = pageWithSwitch();
+    initTheme();
+    toggle.checked = true;
+    toggle.dispatchEvent(new Event('change'));
+    expect(theme()).toBe('dark');
+    expect(Storage.preferredTheme.get()).toBe('dark');
+    toggle.checked = false;
+    toggle.dispatchEvent(new Event('change'));
+    expect(theme()).toBe('light');
+    expect(Storage.preferredTheme.get()).toBe('light');
+  });
+});
+
+describe('controller drawing', () => {
+  const drawing = `
+    <svg>
+      <g id="Controller_infills"><path id="p1" /><rect id="r1" /><g><circle id="c1" /></g></g>
+      <g id="Trackpad_infill"><ellipse id="e1" /></g>
+      <g id="Outline"><path id="other" /></g>
+    </svg>`;
+
+  it('gives every shape of the named parts the scheme colour, and leaves other parts alone', () => {
+    document.body.innerHTML = `<input type="checkbox" id="${COLOR_MODE_SWITCH_ID}" />${drawing}`;
+    setDarkMode();
+    for (const id of ['p1', 'r1', 'c1', 'e1']) {
+      const shape = document.getElementById(id) as unknown as SVGElement;
+      expect([shape.style.fill, shape.style.stroke]).toEqual(['#2b3035', '#2b3035']);
+    }
+    expect((document.getElementById('other') as unknown as SVGElement).style.fill).toBe('');
+    expect((document.getElementById(COLOR_MODE_SWITCH_ID) as HTMLInputElement).checked).toBe(true);
+
+    setLightMode();
+    expect((document.getElementById('c1') as unknown as SVGElement).style.fill).toBe('#ffffff');
+    expect((document.getElementById(COLOR_MODE_SWITCH_ID) as HTMLInputElement).checked).toBe(false);
+  });
+
+  it('uses the light colour when no preference is stored', () => {
+    document.body.innerHTML = drawing;
+    recolorControllerDrawing();
+    expect((document.getElementById('p1') as unknown as SVGElement).style.fill).toBe('#ffffff');
+  });
+});
