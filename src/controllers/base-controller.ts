@@ -147,7 +147,8 @@ export abstract class BaseController {
     throw notImplemented('nvsLock');
   }
 
-  async nvsUnlock(): Promise<void> {
+  // Its result is not used by callers; drivers that report one return a command result.
+  async nvsUnlock(): Promise<CommandResult | void> {
     throw notImplemented('nvsUnlock');
   }
 

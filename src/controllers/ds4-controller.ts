@@ -1,14 +1,391 @@
-// Placeholder DualShock 4 driver.
+// DualShock 4 driver (V1 0x05C4 and V2 0x09CC share every report): identity and clone verdict, NVS,
+// reboot, calibration commands, save, battery, input layout, output effects and the headphone tone.
 import type { HidDeviceHandle } from '../hid';
+import { config, UNLOCK_CODE_SETTING } from '../config';
+import { l } from '../translations';
+import { format_mac_from_view, la, sleep } from '../utils';
 import { BaseController } from './base-controller';
+import {
+  browserAudioPlatform,
+  DS4_SPEAKER_UNSUPPORTED,
+  playDs4HeadphoneTone,
+  type Ds4AudioPlatform,
+} from './ds4-audio';
+import {
+  clampByte,
+  DS4_OUTPUT_REPORT_ID,
+  DS4_VALID_FLAG0,
+  DS4OutputStruct,
+  emptyDs4OutputState,
+  type DS4OutputState,
+} from './ds4-output';
+import {
+  boardModelOf,
+  calibReplyWord,
+  calibWordText,
+  decodeDs4Info,
+  DS4_CALIB_STEPS,
+  DS4_CALIB_WAIT_MS,
+  DS4_CMD_NVS_LOCK,
+  DS4_CMD_REBOOT,
+  DS4_INPUT_CONFIG,
+  DS4_NVS_QUERY,
+  DS4_PROBE_TIMEOUT_MS,
+  DS4_REPORT,
+  formatCalibWord,
+  hwVersionText,
+  isCloneInfoShape,
+  isRare,
+  nvStatusError,
+  nvStatusFromCode,
+  nvsUnlockCommand,
+  parseDs4Battery,
+  swVersionText,
+  type Ds4CalibOp,
+} from './ds4-protocol';
+import type {
+  BatteryStatus,
+  CommandResult,
+  ControllerInfo,
+  EffectResult,
+  InfoItem,
+  InputConfig,
+  NvStatus,
+  ProgressCallback,
+  QuickTestKey,
+  SaveResult,
+} from './types';
+
+export { DS4_BUTTON_MAP, DS4_INPUT_CONFIG } from './ds4-protocol';
+export { DS4_VALID_FLAG0, DS4OutputStruct } from './ds4-output';
+
+const DS4_QUICK_TESTS: QuickTestKey[] = [
+  'usb',
+  'buttons',
+  'imu',
+  'trackpad',
+  'haptic',
+  'lights',
+  'headphone',
+];
+
+function missingUnlockCode(): Error {
+  return new Error(
+    `No DualShock 4 NVS unlock code is configured: set ${UNLOCK_CODE_SETTING.ds4} to its 8 hex digits`,
+  );
+}
 
 export class DS4Controller extends BaseController {
-  constructor(device: HidDeviceHandle) {
+  private currentOutputState: DS4OutputState = emptyDs4OutputState();
+  /** The platform's audio, replaceable for tests. */
+  audio: Ds4AudioPlatform;
+
+  constructor(device: HidDeviceHandle, audio: Ds4AudioPlatform = browserAudioPlatform()) {
     super(device);
     this.model = 'DS4';
+    this.audio = audio;
   }
 
   override getNumberOfSticks(): number {
     return 2;
+  }
+
+  override getSupportedQuickTests(): QuickTestKey[] {
+    return [...DS4_QUICK_TESTS];
+  }
+
+  override getInputConfig(): InputConfig {
+    return DS4_INPUT_CONFIG;
+  }
+
+  override parseBatteryStatus(data: DataView): BatteryStatus {
+    return parseDs4Battery(data);
+  }
+
+  override async getSerialNumber(): Promise<string> {
+    return this.getBdAddr();
+  }
+
+  // ---- identity ----
+
+  async getBdAddr(): Promise<string> {
+    const view = await this.receiveFeatureReport(DS4_REPORT.BD_ADDR);
+    return format_mac_from_view(view, 1);
+  }
+
+  hwToBoardModel(hwMinor: number): string {
+    return boardModelOf(hwMinor) ?? l('Unknown');
+  }
+
+  isRare(hwMinor: number): boolean {
+    return isRare(hwMinor);
+  }
+
+  /** Genuine controllers answer 0x81 at once; a clone may never answer, hence the limit. */
+  private async answersProbe(): Promise<boolean> {
+    try {
+      await this.receiveFeatureReport(DS4_REPORT.PROBE, DS4_PROBE_TIMEOUT_MS);
+      return true;
+    } catch (e) {
+      console.warn('DS4 genuine-controller probe failed:', e);
+      la('clone');
+      return false;
+    }
+  }
+
+  override async getInfo(): Promise<ControllerInfo> {
+    try {
+      const view = await this.receiveFeatureReport(DS4_REPORT.INFO);
+      const n = view.byteLength;
+      let clone = isCloneInfoShape(n, n > 0 ? view.getUint8(0) : undefined);
+      const info = decodeDs4Info(view);
+      if (!clone) clone = !(await this.answersProbe());
+
+      const hwVersion = hwVersionText(info);
+      const boardModel = this.hwToBoardModel(info.hwMinor);
+      const infoItems: InfoItem[] = [
+        { key: l('Build Date'), value: `${info.buildDate} ${info.buildTime}`, cat: 'fw' },
+        { key: l('HW Version'), value: hwVersion, cat: 'hw' },
+        { key: l('SW Version'), value: swVersionText(info), cat: 'fw' },
+        clone
+          ? { key: l('Device Type'), value: l('clone'), cat: 'hw', severity: 'danger' }
+          : { key: l('Device Type'), value: l('original'), cat: 'hw' },
+      ];
+
+      let bdAddr: string | null = null;
+      let nv: NvStatus | undefined;
+      // Nothing more is asked of a clone.
+      if (!clone) {
+        bdAddr = await this.getBdAddr();
+        infoItems.push(
+          { key: l('Board Model'), value: boardModel, cat: 'hw', copyable: true },
+          { key: l('Bluetooth Address'), value: bdAddr, cat: 'hw' },
+        );
+        nv = await this.queryNvStatus();
+      }
+
+      const rare = isRare(info.hwMinor);
+      la('ds4_get_info', {
+        hw_version: hwVersion,
+        board_model: boardModel,
+        bd_addr: bdAddr,
+        is_clone: clone,
+      });
+      return { ok: true, infoItems, nv, disable_bits: clone ? 1 : 0, rare };
+    } catch (error) {
+      return { ok: false, error, disable_bits: 1 };
+    }
+  }
+
+  // ---- NVS, reboot, save ----
+
+  override async queryNvStatus(): Promise<NvStatus> {
+    try {
+      await this.sendFeatureReport(DS4_REPORT.NVS_QUERY, DS4_NVS_QUERY);
+      const view = await this.receiveFeatureReport(DS4_REPORT.NVS_STATUS);
+      return nvStatusFromCode(view.getUint8(1));
+    } catch (e) {
+      return nvStatusError(e);
+    }
+  }
+
+  private async command(bytes: number[]): Promise<CommandResult> {
+    try {
+      await this.sendFeatureReport(DS4_REPORT.COMMAND, bytes);
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, error };
+    }
+  }
+
+  override async nvsLock(): Promise<CommandResult> {
+    return this.command(DS4_CMD_NVS_LOCK);
+  }
+
+  /** Without a configured code nothing is sent: a made-up code would only be refused. */
+  override async nvsUnlock(): Promise<CommandResult> {
+    const code = config.ds4UnlockCode;
+    if (!code) return { ok: false, error: missingUnlockCode() };
+    return this.command(nvsUnlockCommand(code));
+  }
+
+  override async reset(): Promise<void> {
+    la('ds4_reset');
+    // The controller drops off the bus while rebooting; a failed send is expected.
+    await this.command(DS4_CMD_REBOOT);
+  }
+
+  override async flash(_progress?: ProgressCallback): Promise<SaveResult> {
+    la('ds4_flash');
+    try {
+      if (!config.ds4UnlockCode) throw missingUnlockCode();
+      const unlock = await this.nvsUnlock();
+      // Locking a controller that never unlocked commits nothing; only an unlocked NVS makes it a save.
+      const nv = await this.queryNvStatus();
+      if (nv.status !== 'unlocked') {
+        throw new Error(`NVS unlock did not take effect (NVS status: ${nv.status}, code ${nv.code})`, {
+          cause: nv.error ?? unlock.error,
+        });
+      }
+      const lock = await this.nvsLock();
+      if (!lock.ok) throw lock.error ?? new Error('NVS lock failed');
+      return { success: true, message: l('Changes saved successfully') };
+    } catch (e) {
+      throw new Error(l('Error while saving changes'), { cause: e });
+    }
+  }
+
+  // ---- calibration ----
+
+  private async calibrationStep(op: Ds4CalibOp): Promise<CommandResult> {
+    const step = DS4_CALIB_STEPS[op];
+    la(step.event);
+    let w1: number | null;
+    let w2: number | null;
+    try {
+      await this.sendFeatureReport(DS4_REPORT.CALIB_REQUEST, step.request);
+      await sleep(DS4_CALIB_WAIT_MS);
+      const r1 = await this.receiveFeatureReport(DS4_REPORT.CALIB_REPLY_1);
+      const r2 = await this.receiveFeatureReport(DS4_REPORT.CALIB_REPLY_2);
+      w1 = calibReplyWord(r1, step.strictLength);
+      w2 = calibReplyWord(r2, step.strictLength);
+    } catch (error) {
+      if (step.reportsTransferFailure) la(`${step.event}_failed`, { r: error });
+      return { ok: false, error };
+    }
+    if (w1 === step.expect91 && w2 === step.expect92) return { ok: true };
+
+    const d1 = formatCalibWord(w1, step.format);
+    const d2 = formatCalibWord(w2, step.format);
+    la(`${step.event}_failed`, { d1, d2 });
+    const result: CommandResult = { ok: false, code: step.code, d1, d2 };
+    if (step.errorPrefix) {
+      result.error = new Error(`${step.errorPrefix}${calibWordText(d1)}, ${calibWordText(d2)}`);
+    }
+    return result;
+  }
+
+  override calibrateSticksBegin(): Promise<CommandResult> {
+    return this.calibrationStep('calibrateSticksBegin');
+  }
+
+  override calibrateSticksSample(): Promise<CommandResult> {
+    return this.calibrationStep('calibrateSticksSample');
+  }
+
+  override calibrateSticksEnd(): Promise<CommandResult> {
+    return this.calibrationStep('calibrateSticksEnd');
+  }
+
+  override calibrateRangeBegin(): Promise<CommandResult> {
+    return this.calibrationStep('calibrateRangeBegin');
+  }
+
+  override calibrateRangeEnd(): Promise<CommandResult> {
+    return this.calibrationStep('calibrateRangeEnd');
+  }
+
+  // ---- output report ----
+
+  getCurrentOutputState(): DS4OutputState {
+    return { ...this.currentOutputState };
+  }
+
+  updateCurrentOutputState(struct: DS4OutputStruct): void {
+    this.currentOutputState = struct.toState();
+  }
+
+  async sendOutputReport(payload: Uint8Array, reason = ''): Promise<void> {
+    if (!this.device.opened) throw new Error('Device is not opened');
+    try {
+      await this.device.sendReport(DS4_OUTPUT_REPORT_ID, payload as BufferSource);
+    } catch (e) {
+      const msg = e instanceof Error ? e.message : String(e);
+      throw new Error(`Failed to send output report: ${msg}`, { cause: e });
+    }
+    if (reason) console.debug(`DS4 output report sent: ${reason}`);
+  }
+
+  /** Copy the state, set the fields, raise the bits, send, lower the bits, keep it; a failed send keeps the old state. */
+  private async effect(fields: Partial<DS4OutputState>, bits: number, reason: string): Promise<void> {
+    const struct = new DS4OutputStruct({ ...this.currentOutputState, ...fields });
+    struct.validFlag0 = this.currentOutputState.validFlag0 | bits;
+    await this.sendOutputReport(struct.pack(), reason);
+    struct.validFlag0 &= ~bits;
+    this.updateCurrentOutputState(struct);
+  }
+
+  override async initializeCurrentOutputState(): Promise<void> {
+    this.currentOutputState = {
+      ...this.currentOutputState,
+      validFlag0: DS4_VALID_FLAG0.RUMBLE | DS4_VALID_FLAG0.LED,
+      ledRed: 0,
+      ledGreen: 0,
+      ledBlue: 255,
+      ledFlashOn: 0,
+      ledFlashOff: 0,
+    };
+    const struct = new DS4OutputStruct(this.currentOutputState);
+    try {
+      await this.sendOutputReport(struct.pack(), 'initial output state');
+      this.updateCurrentOutputState(struct);
+    } catch (e) {
+      console.warn('DS4 initial output report failed:', e);
+    }
+  }
+
+  override async setVibration(heavyLeft = 0, lightRight = 0): Promise<EffectResult> {
+    try {
+      await this.effect(
+        { rumbleLeft: clampByte(heavyLeft), rumbleRight: clampByte(lightRight) },
+        DS4_VALID_FLAG0.RUMBLE,
+        'vibration',
+      );
+      return { success: true, message: 'Vibration set successfully' };
+    } catch (e) {
+      throw new Error('Failed to set vibration', { cause: e });
+    }
+  }
+
+  override async setLightbarColor(red = 0, green = 0, blue = 0): Promise<EffectResult> {
+    try {
+      await this.effect(
+        { ledRed: clampByte(red), ledGreen: clampByte(green), ledBlue: clampByte(blue) },
+        DS4_VALID_FLAG0.LED,
+        'lightbar color',
+      );
+      return { success: true, message: 'Lightbar color set successfully' };
+    } catch (e) {
+      throw new Error('Failed to set lightbar color', { cause: e });
+    }
+  }
+
+  async setLightbarBlink(red = 0, green = 0, blue = 0, flashOn = 0, flashOff = 0): Promise<EffectResult> {
+    try {
+      await this.effect(
+        {
+          ledRed: clampByte(red),
+          ledGreen: clampByte(green),
+          ledBlue: clampByte(blue),
+          ledFlashOn: clampByte(flashOn),
+          ledFlashOff: clampByte(flashOff),
+        },
+        DS4_VALID_FLAG0.LED | DS4_VALID_FLAG0.LED_BLINK,
+        'lightbar blink',
+      );
+      return { success: true, message: 'Lightbar blink set successfully' };
+    } catch (e) {
+      throw new Error('Failed to set lightbar blink', { cause: e });
+    }
+  }
+
+  /** The tone goes to the controller's USB sound card; the DualShock 4 has no speaker of its own. */
+  override async setSpeakerTone(output: 'speaker' | 'headphones' = 'speaker'): Promise<EffectResult> {
+    if (output === 'speaker') throw new Error(DS4_SPEAKER_UNSUPPORTED);
+    const r = await playDs4HeadphoneTone(this.audio);
+    return {
+      success: true,
+      message: r.played ? 'Test tone played' : 'No DualShock 4 audio output found; nothing was played',
+    };
   }
 }

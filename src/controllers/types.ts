@@ -61,8 +61,9 @@ export interface CommandResult {
   ok: boolean;
   error?: unknown;
   code?: number;
-  d1?: string;
-  d2?: string;
+  /** Answer words: hex text or a number, by driver; null when a reply was missing. */
+  d1?: string | number | null;
+  d2?: string | number | null;
 }
 
 export interface EffectResult {

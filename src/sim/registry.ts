@@ -1,10 +1,14 @@
 // Which firmware model answers for each simulator model name.
+import { DS4Firmware } from './firmware/ds4';
 import { DS5Firmware } from './firmware/ds5';
 import type { SimFirmware, SimModel, SimOptions } from './types';
 
 type Maker = (options: SimOptions) => SimFirmware;
 
 const makers: Record<string, Maker> = {
+  ds4: (o) => new DS4Firmware(o, { model: 'ds4' }),
+  ds4v1: (o) => new DS4Firmware(o, { model: 'ds4v1', v1: true }),
+  'ds4-clone': (o) => new DS4Firmware(o, { model: 'ds4-clone', clone: 'short' }),
   ds5: (o) => new DS5Firmware(o),
 };
 
