@@ -1,5 +1,16 @@
-import { describe, expect, it } from 'vitest';
-import { touchCircle, triggerColor } from './controller-picture';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  flush_picture_updates,
+  forgetPicture,
+  init_svg_controller,
+  move_picture_sticks,
+  touchCircle,
+  triggerColor,
+  update_ds_button_svg,
+  update_stop_sliders,
+} from './controller-picture';
 
 describe('trigger colour', () => {
   it.each([
@@ -20,5 +31,126 @@ describe('touch circles', () => {
     expect(c.r).toBe(10);
     expect(c.cx).toBeCloseTo(cx, 6);
     expect(c.cy).toBeCloseTo(cy, 6);
+  });
+});
+
+describe('loading and colouring the pictures', () => {
+  const files = ['dualshock-controller.svg', 'dualsense-controller.svg', 'ds-edge-controller.svg'];
+  beforeEach(() => {
+    globalThis.BUNDLED_ASSETS = {
+      svg: Object.fromEntries(files.map((f) => [f, readFileSync(resolve('public/assets', f), 'utf8')])),
+    };
+    document.body.innerHTML = '<div id="controller-svg-placeholder" class="mx-3"></div>';
+  });
+  afterEach(() => {
+    globalThis.BUNDLED_ASSETS = undefined;
+    forgetPicture();
+  });
+
+  const shape = (id: string) =>
+    document
+      .querySelector(`#controller-svg [id="${id}"]`)
+      ?.querySelector<SVGElement>('path, rect, circle, ellipse, polygon');
+
+  it.each([
+    ['DS4', 'Controller_infills', '#f4f6fa'],
+    ['DS5', 'Button_infills', '#f4f6fa'],
+    ['DS5_Edge', 'Trackpad_infill', '#d9dde3'],
+  ])('%s: the picture goes in named and recorded, %s coloured at load', async (model, id, fill) => {
+    await init_svg_controller(model);
+    const svg = document.getElementById('controller-svg')!;
+    expect(svg.dataset.model).toBe(model);
+    expect(svg.classList.contains('ds-edge')).toBe(model === 'DS5_Edge');
+    expect(shape(id)?.style.fill).toBe(fill);
+  });
+
+  it('refuses an unknown model and a drawing that cannot be loaded', async () => {
+    await expect(init_svg_controller('PS2')).rejects.toThrow('Unknown controller model: PS2');
+    globalThis.BUNDLED_ASSETS = undefined;
+    vi.stubGlobal('fetch', vi.fn().mockResolvedValue(new Response('', { status: 404 })));
+    await expect(init_svg_controller('DS4')).rejects.toThrow(
+      'Failed to load controller SVG: dualshock-controller.svg',
+    );
+    vi.unstubAllGlobals();
+  });
+
+  it('colours only fills on a change: pressed, back to rest, detail for the stick caps', async () => {
+    await init_svg_controller('DS5');
+    const map = [
+      { name: 'cross', byte: 0, mask: 1, svg: 'Cross' },
+      { name: 'l3', byte: 0, mask: 2, svg: 'L3' },
+      { name: 'up', byte: 0, mask: 4 },
+    ];
+    const strokeBefore = shape('Cross_infill')?.style.stroke;
+    update_ds_button_svg({ cross: true, l3: true, up: true }, map);
+    flush_picture_updates();
+    expect([
+      shape('Cross_infill')?.style.fill,
+      shape('L3_infill')?.style.fill,
+      shape('Up_infill')?.style.fill,
+    ]).toEqual(['#8b5cf6', '#8b5cf6', '#8b5cf6']);
+    expect(shape('Cross_infill')?.style.stroke).toBe(strokeBefore);
+    update_ds_button_svg({ cross: false, l3: false, up: false }, map);
+    flush_picture_updates();
+    expect([
+      shape('Cross_infill')?.style.fill,
+      shape('L3_infill')?.style.fill,
+      shape('Up_infill')?.style.fill,
+    ]).toEqual(['#f4f6fa', '#d9dde3', '#f4f6fa']);
+  });
+
+  it.each([
+    [0, 'hidden', '#8b5cf6', '0 %'],
+    [80, 'visible', '#8b5cf6', '31 %'],
+    [90, 'visible', '#ffffff', '35 %'],
+    [255, 'visible', '#ffffff', '100 %'],
+  ])('R2 at %d: percentage %s in %s', async (value, visibility, colour, text) => {
+    await init_svg_controller('DS4');
+    update_ds_button_svg({ r2_analog: value }, []);
+    flush_picture_updates();
+    const label = document.querySelector('#controller-svg #R2_percentage')!;
+    expect([label.getAttribute('visibility'), label.getAttribute('fill'), label.textContent]).toEqual([
+      visibility,
+      colour,
+      text,
+    ]);
+  });
+
+  it('moves the Edge slider handles for positions 0, 1 and 2', async () => {
+    await init_svg_controller('DS5_Edge');
+    const handle = (side: string) =>
+      document.querySelector(`#controller-svg [id="${side}_stop_slider_handle"]`)?.getAttribute('transform');
+    update_stop_sliders({
+      sticks: { left: { x: 0, y: 0 }, right: { x: 0, y: 0 } },
+      l2_stop_slider: 1,
+      r2_stop_slider: 2,
+    });
+    expect([handle('L2'), handle('R2')]).toEqual(['translate(0 16)', 'translate(0 31)']);
+    update_stop_sliders({ l2_stop_slider: 0 });
+    expect([handle('L2'), handle('R2')]).toEqual(['translate(0 0)', 'translate(0 31)']);
+  });
+
+  it('moves the picture sticks, scaled on the DualSense only', async () => {
+    const sticks = { left: { x: -1, y: 0.5 }, right: { x: 0, y: 0 } };
+    await init_svg_controller('DS5');
+    move_picture_sticks(sticks);
+    flush_picture_updates();
+    expect(document.querySelector('#controller-svg #L3')?.getAttribute('transform')).toBe(
+      'translate(-25 12.5) scale(0.7)',
+    );
+    await init_svg_controller('DS4');
+    move_picture_sticks(sticks);
+    flush_picture_updates();
+    expect(document.querySelector('#controller-svg #L3')?.getAttribute('transform')).toBe(
+      'translate(-25 12.5)',
+    );
+  });
+
+  it('the VR2 gets its panel instead of a picture, without side margins', async () => {
+    await init_svg_controller('VR2');
+    const area = document.getElementById('controller-svg-placeholder')!;
+    expect(area.querySelector('svg#controller-svg')).toBeNull();
+    expect(area.querySelector('#vr2-panel')).not.toBeNull();
+    expect(area.classList.contains('mx-3')).toBe(false);
   });
 });

@@ -43,6 +43,13 @@ interface Picture {
   model: string;
   groups: Map<string, Element | null>;
   shapes: Map<string, SVGElement[]>;
+  /** Fill last written per group, so an unchanged colour costs no style work. */
+  fills: Map<string, string>;
+  /** Writes waiting for the next display frame: reports come faster than the screen can show them. */
+  pendingFills: Map<string, string>;
+  pendingTriggers: Map<'L2' | 'R2', number>;
+  pendingSticks: ButtonStates['sticks'] | null;
+  frame: number | null;
   touchBounds: DOMRect | { x: number; y: number; width: number; height: number } | null;
   touchDrawn: boolean;
 }
@@ -78,8 +85,43 @@ function shapesOf(id: string): SVGElement[] {
 }
 
 /** Changes only the fill: no stroke change, no transition, so outlines never flicker. */
-function fillGroup(id: string, color: string): void {
+function writeFill(id: string, color: string): void {
+  const p = picture;
+  if (!p || p.fills.get(id) === color) return;
+  p.fills.set(id, color);
   for (const s of shapesOf(id)) s.style.fill = color;
+}
+
+function scheduleFlush(p: Picture): void {
+  if (p.frame !== null) return;
+  p.frame = requestAnimationFrame(() => {
+    p.frame = null;
+    if (p === picture) flush_picture_updates();
+  });
+}
+
+function fillGroup(id: string, color: string): void {
+  const p = picture;
+  if (!p) return;
+  p.pendingFills.set(id, color);
+  scheduleFlush(p);
+}
+
+/** Applies the picture changes collected since the last display frame (tests call it directly). */
+export function flush_picture_updates(): void {
+  const p = picture;
+  if (!p) return;
+  if (p.frame !== null) {
+    cancelAnimationFrame(p.frame);
+    p.frame = null;
+  }
+  for (const [side, value] of p.pendingTriggers) writeTrigger(side, value);
+  p.pendingTriggers.clear();
+  // Insertion order is report order, so within one report the button step still comes last.
+  for (const [id, color] of p.pendingFills) writeFill(id, color);
+  p.pendingFills.clear();
+  if (p.pendingSticks) writeSticks(p, p.pendingSticks);
+  p.pendingSticks = null;
 }
 
 function paintGroup(id: string, fill: string | null, stroke: string | null, width?: number): void {
@@ -152,7 +194,20 @@ export async function init_svg_controller(model: string): Promise<void> {
   svg.dataset.model = model;
   if (model === 'DS5_Edge') svg.classList.add('ds-edge');
   svg.classList.add('w-100', 'h-auto');
-  picture = { svg, model, groups: new Map(), shapes: new Map(), touchBounds: null, touchDrawn: false };
+  if (picture?.frame) cancelAnimationFrame(picture.frame);
+  picture = {
+    svg,
+    model,
+    groups: new Map(),
+    shapes: new Map(),
+    fills: new Map(),
+    pendingFills: new Map(),
+    pendingTriggers: new Map(),
+    pendingSticks: null,
+    frame: null,
+    touchBounds: null,
+    touchDrawn: false,
+  };
   colourAtLoad(model);
 }
 
@@ -171,11 +226,22 @@ export function triggerColor(t: number): string {
 }
 
 function updateTrigger(side: 'L2' | 'R2', value: number): void {
-  fillGroup(`${side}_infill`, triggerColor(value / 255));
+  const p = picture;
+  if (!p) return;
+  // A later button step for the same group (the DualShock 4's digital L2/R2) must still win.
+  p.pendingFills.delete(`${side}_infill`);
+  p.pendingTriggers.set(side, value);
+  scheduleFlush(p);
+}
+
+function writeTrigger(side: 'L2' | 'R2', value: number): void {
+  writeFill(`${side}_infill`, triggerColor(value / 255));
   const text = group(`${side}_percentage`);
   if (!text) return;
   const p = Math.round((value / 255) * 100);
-  text.textContent = `${p} %`;
+  const label = `${p} %`;
+  if (text.textContent === label) return;
+  text.textContent = label;
   text.setAttribute('visibility', p > 0 ? 'visible' : 'hidden');
   text.setAttribute('fill', p < 35 ? PICTURE_COLORS.pressed : '#ffffff');
 }
@@ -207,10 +273,19 @@ export function clear_button_color(svgName: string): void {
   fillGroup(`${svgName}_infill`, DETAIL_AT_REST.has(svgName) ? PICTURE_COLORS.detail : PICTURE_COLORS.body);
 }
 
-/** Moves the picture's sticks with the stick positions; a failure here is not worth reporting. */
+/** Moves the picture's sticks with the stick positions (at the next display frame). */
 export function move_picture_sticks(sticks: ButtonStates['sticks']): void {
   const p = picture;
   if (!p) return;
+  p.pendingSticks = {
+    left: { x: sticks.left.x, y: sticks.left.y },
+    right: { x: sticks.right.x, y: sticks.right.y },
+  };
+  scheduleFlush(p);
+}
+
+// A failure here is not worth reporting: the picture is decoration, the dials carry the numbers.
+function writeSticks(p: Picture, sticks: ButtonStates['sticks']): void {
   try {
     const scale = p.model === 'DS5' ? ` scale(${DS5_STICK_SCALE})` : '';
     const move = (id: string, x: number, y: number) =>
@@ -218,7 +293,7 @@ export function move_picture_sticks(sticks: ButtonStates['sticks']): void {
     move('L3', sticks.left.x, sticks.left.y);
     move('R3', sticks.right.x, sticks.right.y);
   } catch {
-    // The picture is decoration here; the dials carry the numbers.
+    // ignored
   }
 }
 
