@@ -14,6 +14,7 @@
 //   leftCenterX, leftCenterY, rightCenterX, rightCenterY   raw rest offset of a stick module
 //   leftRange, rightRange   raw span of a stick module in every direction (ideal 1800)
 //   leftEdges, rightEdges   raw span per direction, "left,right,up,down" (a lopsided module)
+//   refuseCalibration=true   a clone-like controller: every stick calibration request gets a wrong word
 // The unlock code it accepts is config.ds5UnlockCode as it stands when the firmware is created.
 import { config } from '../../config';
 import { hatOf, SimController, writeImu, writeTouch } from '../physical';
@@ -78,6 +79,10 @@ function num(v: SimOptions[string], fallback: number): number {
   if (v === undefined || v === '') return fallback;
   const n = Number(v);
   return Number.isFinite(n) ? n : fallback;
+}
+
+function truthy(v: SimOptions[string]): boolean {
+  return v === true || v === 'true' || v === '1' || v === 1;
 }
 
 function le(out: number[], offset: number, value: number, width: number): void {
@@ -284,7 +289,7 @@ export class DS5Firmware implements SimFirmware {
     const mode: CalibrationMode = target === 1 ? 'center' : target === 2 ? 'range' : null;
     const word = (state: number) => [0x83, 0x01, target & 0xff, state];
     const wrong = () => word(0x00);
-    if (mode === null) return wrong();
+    if (mode === null || truthy(this.options.refuseCalibration)) return wrong();
     if (action === 1) {
       // A begin always (re)opens the mode; what was learnt so far is dropped.
       this.calibrationMode = mode;

@@ -125,3 +125,10 @@ describe.each(['ds5', 'ds4'])('simulated %s stick calibration', (model) => {
     expect(circularity(slot, driver)).toEqual(before);
   });
 });
+
+it('a clone-like DualSense answers every calibration request with a wrong word', async () => {
+  const { driver } = await connect('ds5', { refuseCalibration: 'true' });
+  for (const op of ['calibrateSticksBegin', 'calibrateRangeBegin', 'calibrateRangeEnd'] as const) {
+    expect(await settle(driver[op]())).toMatchObject({ ok: false });
+  }
+});
