@@ -80,7 +80,7 @@ test('the VR2 panel follows touch, click and trigger of the simulated left contr
     area.id = 'picture-area';
     document.body.append(area);
     panel.build_vr2_panel(area, driver.isLeft, () => manager);
-    manager.setInputHandler(({ changes }: any) => panel.update_vr2_panel(manager.button_states, changes));
+    manager.setInputHandler(({ changes }: any) => panel.update_vr2_panel(changes, manager.button_states));
     driver.setInputReportHandler(manager.getInputHandler());
     (globalThis as any).__manager = manager;
   });

@@ -82,27 +82,27 @@ describe('VR2 panel layout', () => {
 describe('VR2 panel update', () => {
   it('lights the trigger on touch, darker on click, and moves the bar with the analog value', () => {
     build(true);
-    update_vr2_panel({ touchTrigger: true, l2: false }, { touchTrigger: true, l2_analog: 40 });
+    update_vr2_panel({ touchTrigger: true, l2_analog: 40 }, { touchTrigger: true, l2: false });
     expect(look('trigger')).toBe('touched');
     const bar = area.querySelector<HTMLElement>('.progress-bar')!;
     expect(bar.style.width).toBe('16%');
-    update_vr2_panel({ touchTrigger: true, l2: true }, { l2: true, l2_analog: 255 });
+    update_vr2_panel({ l2: true, l2_analog: 255 }, { touchTrigger: true, l2: true });
     expect(look('trigger')).toBe('pressed');
     expect(bar.style.width).toBe('100%');
     // A report without an analog change leaves the bar alone.
-    update_vr2_panel({ touchTrigger: false, l2: false }, { l2: false });
+    update_vr2_panel({ l2: false }, { touchTrigger: false, l2: false });
     expect([look('trigger'), bar.style.width]).toEqual(['idle', '100%']);
   });
 
   it('reads the right hand trigger from r2_analog', () => {
     build(false);
-    update_vr2_panel({}, { r2_analog: 128 });
+    update_vr2_panel({ r2_analog: 128 }, {});
     expect(area.querySelector<HTMLElement>('.progress-bar')!.style.width).toBe('50%');
   });
 
   it('uses the whole state, not only the changes', () => {
     build(true);
-    update_vr2_panel({ touchGrip: true, l1: false, touchSquare: true }, {});
+    update_vr2_panel({}, { touchGrip: true, l1: false, touchSquare: true });
     expect([look('grip'), look('square'), look('triangle')]).toEqual(['touched', 'touched', 'idle']);
   });
 
@@ -122,17 +122,17 @@ describe('VR2 panel update', () => {
         'touchCross',
       ].map((k) => [k, true]),
     );
-    update_vr2_panel(all, {});
+    update_vr2_panel({}, all);
     for (const id of ids) expect(look(id)).toBe('idle');
     expect(look('stick')).toBe('touched');
-    update_vr2_panel({ ...all, [ids[0]]: true }, {});
+    update_vr2_panel({}, { ...all, [ids[0]]: true });
     expect(look(ids[0])).toBe('pressed');
   });
 
   it('does nothing once the panel has been dropped', () => {
     build(true);
     remove_vr2_panel();
-    expect(() => update_vr2_panel({ l1: true }, {})).not.toThrow();
+    expect(() => update_vr2_panel({}, { l1: true })).not.toThrow();
     expect(is_vr2_panel_shown()).toBe(false);
     expect(area.children).toHaveLength(0);
   });

@@ -254,8 +254,8 @@ export function build_vr2_panel(
   return current.root;
 }
 
-/** Refreshes pills and trigger bar from the full button-state record and this report's changes. */
-export function update_vr2_panel(states: Record<string, unknown>, changes: Record<string, unknown>): void {
+/** Refreshes pills and trigger bar from this report's changes and the full button-state record. */
+export function update_vr2_panel(changes: Record<string, unknown>, states: Record<string, unknown>): void {
   if (current?.alive) current.update(states, changes);
 }
 
