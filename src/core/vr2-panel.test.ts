@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ControllerManager } from '../controller-manager';
 import { langState } from '../translations';
+import { app, resetAppState } from './state';
 import {
   build_vr2_panel,
   copy_vr2_raw_report,
@@ -55,6 +57,19 @@ describe('VR2 panel layout', () => {
     expect(pill('trigger').textContent).toBe(trigger);
     expect(pill('trigger').nextElementSibling?.classList.contains('progress')).toBe(true);
     expect(pill('grip').textContent).toBe(isLeft ? 'L1 (grip)' : 'R1 (grip)');
+  });
+
+  it('takes the hand and the raw reports from the live connection by default', () => {
+    const manager = { currentController: { isLeft: false }, lastRawInput: report(10) };
+    app.controller = manager as unknown as ControllerManager;
+    try {
+      build_vr2_panel(area);
+      expect(pill('ps')).not.toBeNull();
+      render_vr2_raw(0);
+      expect(cells()).toHaveLength(10);
+    } finally {
+      resetAppState();
+    }
   });
 
   it('marks and translates its own texts, and starts with the raw section closed', () => {

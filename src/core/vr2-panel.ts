@@ -4,6 +4,7 @@
 // byte or bit a control moves. The live view builds it, feeds it every report and may drop it.
 import '../styles/vr2-panel.css';
 import { l } from '../translations';
+import { app } from './state';
 
 export const MAX_BYTES = 128;
 export const HIGHLIGHT_MS = 400;
@@ -240,14 +241,21 @@ class Vr2Panel {
 
 let current: Vr2Panel | null = null;
 
+/** The connected controller's hand; the left one when the driver does not say. */
+function connectedHand(): boolean {
+  const driver = app.controller?.currentController as { isLeft?: boolean } | null | undefined;
+  return driver?.isLeft ?? true;
+}
+
 /**
  * Builds the panel into `area` (replacing what it held) for the given hand and starts the raw
- * monitor, which reads `source()` (the controller manager) once per display frame.
+ * monitor, which reads `source()` (the controller manager) once per display frame. By default both
+ * come from the live connection.
  */
 export function build_vr2_panel(
   area: HTMLElement,
-  isLeft: boolean,
-  source: () => RawInputSource | null,
+  isLeft: boolean = connectedHand(),
+  source: () => RawInputSource | null = () => app.controller,
 ): HTMLElement {
   current?.stop();
   current = new Vr2Panel(area, isLeft, source);
