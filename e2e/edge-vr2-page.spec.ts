@@ -36,6 +36,11 @@ test('a left VR2 controller shows its details, one stick and the button panel', 
   await expect(pill(page, 'trigger')).toHaveClass(/vr2-pill-touched/);
   await expect(page.locator('#vr2-panel .progress-bar')).toHaveAttribute('style', /width: 50%/);
 
+  // The demo panel offers this hand's controls, touch included.
+  await page.locator('#sim-panel button', { hasText: /^touchStick$/ }).click();
+  await expect(pill(page, 'stick')).toHaveClass(/vr2-pill-touched/);
+  await expect(page.locator('#sim-panel button', { hasText: /^cross$/ })).toHaveCount(0);
+
   await page.locator('#vr2-panel summary').click();
   await expect(page.locator('#vr2-panel .vr2-cell')).toHaveCount(63);
   await expect(page.locator('#vr2-panel .vr2-cell').nth(11).locator('.vr2-value')).toHaveText('··');
@@ -76,6 +81,7 @@ test('a DualSense Edge shows its module barcodes, extra buttons and sliders, and
     'fill',
     'rgb(139, 92, 246)',
   );
+  await expect(page.locator('#sim-panel')).toContainText('R2 stop');
   await sim(page, (s) => s.firmware().setSlider('r2', 3));
   await expect(page.locator('#R2_stop_slider_handle')).toHaveAttribute('transform', /translate/);
 

@@ -54,6 +54,13 @@ export class EdgeFirmware extends DS5Firmware {
   override readonly productName = 'DualSense Edge Wireless Controller';
   override readonly inputReportsPerSecond = 1000;
   protected override readonly buttonBits = EDGE_BUTTON_BITS;
+  readonly demoButtons = [
+    ...EDGE_BUTTON_BITS.map(([name]) => name).filter((n) => n !== 'l2' && n !== 'r2'),
+    'up',
+    'down',
+    'left',
+    'right',
+  ];
   readonly modules: [EdgeModule, EdgeModule];
   readonly mod: boolean;
   private readonly silentModule: number | null;

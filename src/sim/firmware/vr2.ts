@@ -56,6 +56,7 @@ export class VR2Firmware extends DS5Firmware {
   override readonly productId: number;
   override readonly productName: string;
   protected override readonly buttonBits: ButtonBits;
+  readonly demoButtons: readonly string[];
   private counters = [0, 0];
 
   constructor(
@@ -67,6 +68,11 @@ export class VR2Firmware extends DS5Firmware {
     this.productId = hand === 'left' ? 0x0e45 : 0x0e46;
     this.productName = hand === 'left' ? 'PS VR2 Sense Controller (L)' : 'PS VR2 Sense Controller (R)';
     this.buttonBits = HAND_BITS[hand];
+    this.demoButtons = [
+      ...HAND_BITS[hand].map(([name]) => name),
+      ...TOUCH_BITS[hand].map(([name]) => name),
+      'touchTrigger',
+    ];
   }
 
   /** The hand's trigger travel, 0–255 (the left hand pulls l2, the right one r2). */
