@@ -120,3 +120,23 @@ test('a DualSense Edge waiting for a restart is turned away with a notice', asyn
   await expect(page.locator('#btnconnect')).toBeEnabled();
   await expect(page.locator('#edgeModal')).toBeHidden();
 });
+
+test('an Edge save that a module does not confirm ends with an error and the page stays usable', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=edge&sim_mod=true&sim_silentModule=right');
+  await connectThrough(page, '#edgeModal', '#edgeModalUnderstood');
+  await page.evaluate(async () => {
+    const url = '/src/core/state.ts';
+    const { app } = await import(/* @vite-ignore */ url);
+    app.controller.setHasChangesToWrite(true);
+  });
+  await page.locator('#savechanges').click();
+  await expect(page.locator('#alert-container')).toContainText('Error while saving changes', {
+    timeout: 10_000,
+  });
+  await expect(page.locator('#alert-container')).toContainText('Cannot unlock right module');
+  await expect(page.locator('#edgeProgressModal')).toBeHidden();
+  await sim(page, (s) => s.setStick('left', 1, 0));
+  await expect(page.locator('#lx-lbl')).toHaveText('+1.00');
+});
