@@ -8,6 +8,7 @@ import {
   type Answerer,
 } from '../../tests/helpers/ds5-fixtures';
 import { MockDevice } from '../../tests/helpers/mock-device';
+import { config } from '../config';
 import { decodeButtons, type ButtonStates } from '../input-decode';
 import { la } from '../utils';
 import { DS5EdgeController } from './ds5-edge-controller';
@@ -340,6 +341,20 @@ describe('Edge save', () => {
     const err = await run(new DS5EdgeController(dev).flash(() => {})).catch((e) => e);
     expect(err.cause.message).toBe('NVS Unlock failed');
     expect(dev.sentOn(0x80).some((b) => b[0] === 12)).toBe(false);
+  });
+
+  it('does not touch the modules when no unlock code is configured', async () => {
+    const saved = config.ds5UnlockCode;
+    config.ds5UnlockCode = null;
+    try {
+      const dev = saveDevice();
+      const err = await run(new DS5EdgeController(dev).flash(() => {})).catch((e) => e);
+      expect(err.message).toBe('Error while saving changes');
+      expect(err.cause.message).toContain('VITE_DS5_NVS_UNLOCK_CODE');
+      expect(dev.sent).toEqual([]);
+    } finally {
+      config.ds5UnlockCode = saved;
+    }
   });
 
   it('passes a failed NVS lock on as the cause', async () => {
