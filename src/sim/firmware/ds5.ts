@@ -13,21 +13,25 @@
 //   badInfo      malformed 0x20 reply: "short" (63 bytes) | "long" (65 bytes) | "id" (wrong report id)
 //   leftCenterX, leftCenterY, rightCenterX, rightCenterY   raw rest offset of a stick module
 //   leftRange, rightRange   raw span of a stick module in every direction (ideal 1800)
+//   leftEdges, rightEdges   raw span per direction, "left,right,up,down" (a lopsided module)
+//   refuseCalibration=true   a clone-like controller: every stick calibration request gets a wrong word
 // The unlock code it accepts is config.ds5UnlockCode as it stands when the firmware is created.
 import { config } from '../../config';
 import { hatOf, SimController, writeImu, writeTouch } from '../physical';
 import {
   CalibrationLearner,
   defaultCalibration,
-  RAW_CENTER,
   SimMemory,
   stickBytes,
+  stickModuleFrom,
   type Calibration,
-  type StickModule,
 } from '../sticks';
 import type { SimFirmware, SimFirmwareHost, SimOptions, SimPhysicalState } from '../types';
 
-const BUTTON_BITS: [string, number, number][] = [
+/** Button name, input byte, bit. */
+export type ButtonBits = [string, number, number][];
+
+export const DS5_BUTTON_BITS: ButtonBits = [
   ['square', 7, 0x10],
   ['cross', 7, 0x20],
   ['circle', 7, 0x40],
@@ -45,10 +49,10 @@ const BUTTON_BITS: [string, number, number][] = [
   ['mute', 9, 0x04],
 ];
 
-const BATTERY_STATE = { discharging: 0, charging: 1, full: 2, error: 11 } as const;
+export const BATTERY_STATE = { discharging: 0, charging: 1, full: 2, error: 11 } as const;
 
-const STATUS_OK = 2;
-const STATUS_REJECTED = 3;
+export const STATUS_OK = 2;
+export const STATUS_REJECTED = 3;
 const REPORT_LENGTH = 64;
 
 export type SimNvsState = 'locked' | 'unlocked' | 'pending_reboot';
@@ -67,30 +71,21 @@ const DEFAULT_BUILD_TIME = '10:21:17';
 // Least significant byte first, as the controller stores it.
 const BD_ADDR = [0x5a, 0x4b, 0x3c, 0x2d, 0x1e, 0x0f];
 
-function ascii(text: string, length: number): number[] {
+export function ascii(text: string, length: number): number[] {
   const out = new Array<number>(length).fill(0);
   const bytes = new TextEncoder().encode(text);
   for (let i = 0; i < Math.min(length, bytes.length); i++) out[i] = bytes[i];
   return out;
 }
 
-function num(v: SimOptions[string], fallback: number): number {
+export function num(v: SimOptions[string], fallback: number): number {
   if (v === undefined || v === '') return fallback;
   const n = Number(v);
   return Number.isFinite(n) ? n : fallback;
 }
 
-function moduleFrom(o: SimOptions, side: 'left' | 'right'): Partial<StickModule> {
-  const m: Partial<StickModule> = {
-    centerX: RAW_CENTER + num(o[`${side}CenterX`], 0),
-    centerY: RAW_CENTER + num(o[`${side}CenterY`], 0),
-  };
-  const range = o[`${side}Range`];
-  if (range !== undefined && range !== '') {
-    const r = num(range, 0);
-    Object.assign(m, { left: r, right: r, up: r, down: r });
-  }
-  return m;
+function truthy(v: SimOptions[string]): boolean {
+  return v === true || v === 'true' || v === '1' || v === 1;
 }
 
 function le(out: number[], offset: number, value: number, width: number): void {
@@ -116,14 +111,19 @@ export class DS5Firmware implements SimFirmware {
   outputCount = 0;
   protected host: SimFirmwareHost | null = null;
   protected learner = new CalibrationLearner();
+  protected readonly buttonBits: ButtonBits = DS5_BUTTON_BITS;
   private readonly unlockCode: number[] | null;
-  private reply81: number[] = [0x81];
+  protected reply81: number[] = [0x81];
   private reply83: number[] = [0x83, 0, 0, 0];
   private counter = 0;
 
   constructor(readonly options: SimOptions = {}) {
-    this.pad = new SimController([moduleFrom(options, 'left'), moduleFrom(options, 'right')]);
+    this.pad = new SimController([stickModuleFrom(options, 'left'), stickModuleFrom(options, 'right')]);
     this.calibration = new SimMemory(defaultCalibration());
+    // The controller samples its sticks all the time, not only when it sends a report.
+    this.pad.onMove = () => {
+      if (this.calibrationMode === 'range') this.learner.observeRange(this.pad.sticks);
+    };
     this.serial = this.serialFrom(options);
     this.nvs = this.nvsFrom(options.nvs);
     this.unlockCode = config.ds5UnlockCode ? [...config.ds5UnlockCode] : null;
@@ -170,7 +170,7 @@ export class DS5Firmware implements SimFirmware {
     }
   }
 
-  private whole(bytes: number[], length = REPORT_LENGTH): Uint8Array {
+  protected whole(bytes: number[], length = REPORT_LENGTH): Uint8Array {
     const out = new Uint8Array(length);
     out.set(bytes.slice(0, length));
     return out;
@@ -263,7 +263,7 @@ export class DS5Firmware implements SimFirmware {
 
   private lock(): boolean {
     if (this.nvs === 'pending_reboot') return false;
-    if (this.nvs === 'unlocked') this.calibration.commit();
+    if (this.nvs === 'unlocked') this.commitCalibration();
     this.nvs = 'locked';
     return true;
   }
@@ -271,7 +271,12 @@ export class DS5Firmware implements SimFirmware {
   /** A calibration change: working memory always, permanent memory too while unlocked. */
   protected setCalibration(cal: Calibration): void {
     this.calibration.working = cal;
-    if (this.nvs === 'unlocked') this.calibration.commit();
+    if (this.nvs === 'unlocked') this.commitCalibration();
+  }
+
+  /** Makes the working calibration permanent (an Edge keeps it in its stick modules instead). */
+  protected commitCalibration(): void {
+    this.calibration.commit();
   }
 
   protected readCalibration(): number[] {
@@ -293,11 +298,12 @@ export class DS5Firmware implements SimFirmware {
     const mode: CalibrationMode = target === 1 ? 'center' : target === 2 ? 'range' : null;
     const word = (state: number) => [0x83, 0x01, target & 0xff, state];
     const wrong = () => word(0x00);
-    if (mode === null) return wrong();
+    if (mode === null || truthy(this.options.refuseCalibration)) return wrong();
     if (action === 1) {
       // A begin always (re)opens the mode; what was learnt so far is dropped.
       this.calibrationMode = mode;
       this.learner = new CalibrationLearner();
+      if (mode === 'range') this.learner.observeRange(this.pad.sticks);
       return word(0x01);
     }
     if (this.calibrationMode !== mode) return wrong();
@@ -333,7 +339,7 @@ export class DS5Firmware implements SimFirmware {
     buf[5] = s.r2;
     buf[6] = this.counter = (this.counter + 1) & 0xff;
     buf[7] = hatOf(s.buttons);
-    for (const [name, byte, mask] of BUTTON_BITS) {
+    for (const [name, byte, mask] of this.buttonBits) {
       if (name === 'l2' ? s.l2 > 0 : name === 'r2' ? s.r2 > 0 : s.buttons.has(name)) buf[byte] |= mask;
     }
     writeImu(buf, 15, s);
