@@ -4,7 +4,7 @@
 import type { ButtonMapEntry } from '../controllers/types';
 import type { ButtonStates, ChangeSet, TouchPoint } from '../input-decode';
 import { loadSvgAsset } from '../template-loader';
-import { build_vr2_panel } from './vr2-panel';
+import { build_vr2_panel, remove_vr2_panel } from './vr2-panel';
 
 export const PICTURE_COLORS = {
   outline: '#000000',
@@ -178,6 +178,7 @@ export async function init_svg_controller(model: string): Promise<void> {
     build_vr2_panel(area);
     return;
   }
+  remove_vr2_panel();
   const file = PICTURE_FILES[model];
   if (!file) throw new Error(`Unknown controller model: ${model}`);
   let text: string;
