@@ -18,6 +18,7 @@ test('a DualSense connects: name, info, NVS status, battery and live sticks', as
   await expect(page.locator('#controller-svg')).toHaveAttribute('data-model', 'DS5');
   await expect(page.locator('#btn-calib-center-four')).toBeHidden();
   await expect(page.locator('#calib-center-group')).toBeVisible();
+  await expect(page.locator('#btn-calib-history')).toBeVisible();
 
   await page.evaluate(() => (window as any).__sim.setStick('left', 1, 0));
   await expect(page.locator('#lx-lbl')).toHaveText('+1.00');
@@ -40,9 +41,48 @@ test('a DualShock 4 connects with its own controls and one pair of readouts per 
   await expect(page.locator('#btn-calib-center-four')).toBeVisible();
   await expect(page.locator('#calib-center-group')).toBeHidden();
   await expect(page.locator('#btn-finetune')).toBeHidden();
+  await expect(page.locator('#btn-calib-history')).toBeHidden();
   await expect(page.locator('#info-tab-item')).toBeHidden();
   await page.evaluate(() => (window as any).__sim.setStick('left', -1, 0));
   await expect(page.locator('#lx-lbl')).toHaveText('-1.00');
   await page.locator('#debug-tab').click();
   await expect(page.locator('#d-nvstatus')).toHaveText('locked');
+});
+
+test('the demo panel drives the simulated controller by hand', async ({ page }) => {
+  await openPage(page, 'sim=ds5');
+  const panel = page.getByRole('region', { name: 'Simulated controller' });
+  await expect(panel).toBeVisible();
+  await connect(page);
+  await panel.getByRole('button', { name: 'cross', exact: true }).click();
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const shape = document
+          .querySelector('#controller-svg [id="Cross_infill"]')
+          ?.querySelector('path, circle');
+        return shape ? getComputedStyle(shape).fill : null;
+      }),
+    )
+    .toBe('rgb(139, 92, 246)');
+  await panel.getByRole('button', { name: 'Unplug' }).click();
+  await expect(page.locator('#offlinebar')).toBeVisible();
+  await panel.getByRole('button', { name: 'Plug in' }).click();
+  await connect(page);
+});
+
+test('the page runs under its policy: no inline script, no violations', async ({ page }) => {
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  await openPage(page, 'sim=ds5');
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  const scriptSrc = (policy ?? '').split(';').find((d) => d.trim().startsWith('script-src'));
+  expect(scriptSrc?.trim()).toBe("script-src 'self'");
+  expect(await page.locator('[onclick], [onload], [onerror]').count()).toBe(0);
+  await connect(page);
+  await page.locator('#faq-link').click();
+  await expect(page.locator('#faqModal')).toBeVisible();
+  expect(violations).toEqual([]);
 });

@@ -10,7 +10,12 @@ import {
   show_popup,
   successAlert,
 } from './alerts';
-import { buildFailureMessage, collectTraces } from './failure-handlers';
+import {
+  buildFailureMessage,
+  collectTraces,
+  handleUncaughtError,
+  handleUnhandledRejection,
+} from './failure-handlers';
 
 beforeEach(() => {
   loadPageMarkup();
@@ -123,5 +128,25 @@ describe('failure messages', () => {
     const body = details.querySelector('div')!;
     expect(body.querySelectorAll('br').length).toBeGreaterThanOrEqual(2);
     expect(body.textContent).toContain('\u00a0\u00a0\u00a0\u00a0at\u00a0<b>f</b>');
+  });
+});
+
+describe('the global handlers', () => {
+  it('an unhandled failure becomes an error alert and is not passed on', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const event = new Event('unhandledrejection', { cancelable: true }) as PromiseRejectionEvent;
+    Object.defineProperty(event, 'reason', { value: new Error('NVS Lock failed') });
+    handleUnhandledRejection(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(byId('alert-container').querySelector('.alert-danger')?.textContent).toContain(
+      'Error: NVS Lock failed',
+    );
+  });
+
+  it('an uncaught failure shows its message in the popup as text', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    handleUncaughtError(new ErrorEvent('error', { error: new Error('<i>boom</i>'), message: 'x' }));
+    expect(byId('popupBody').textContent).toBe('<i>boom</i>');
+    expect(byId('popupBody').querySelector('i')).toBeNull();
   });
 });

@@ -11,6 +11,7 @@ import {
   executeSelectedCenterCalibration,
   executeSelectedRangeCalibration,
   initCalibrationMethods,
+  openCalibrationHistoryModal,
   setCenterCalibrationMethod,
   setRangeCalibrationMethod,
 } from './calibration-menu';
@@ -72,6 +73,7 @@ function bindPage(): void {
   on('btn-calib-center', () => executeSelectedCenterCalibration());
   on('btn-calib-range', () => executeSelectedRangeCalibration());
   on('btn-finetune', () => ds5_finetune());
+  on('btn-calib-history', () => openCalibrationHistoryModal());
   for (const el of document.querySelectorAll<HTMLElement>('[id^="center-method-"]')) {
     el.addEventListener('click', (e) =>
       setCenterCalibrationMethod(el.dataset.method as CenterCalibrationMethod, e),

@@ -25,8 +25,7 @@ export const UI_CONFIG_TARGETS: Record<keyof UIConfig, string | null> = {
   showQuickTests: QUICK_TEST_ID,
   showFourStepCalib: 'btn-calib-center-four',
   showQuickCalib: 'calib-center-group',
-  // The page has no calibration-history control.
-  showCalibrationHistory: null,
+  showCalibrationHistory: 'btn-calib-history',
 };
 
 export function applyUIConfig(cfg: Partial<UIConfig>): void {
