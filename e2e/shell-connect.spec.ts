@@ -86,3 +86,49 @@ test('the page runs under its policy: no inline script, no violations', async ({
   await expect(page.locator('#faqModal')).toBeVisible();
   expect(violations).toEqual([]);
 });
+
+test('method menus: the check mark follows the choice, the menu closes and the choice survives a reload', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=ds5');
+  await connect(page);
+  const mark = (id: string) => page.locator(`#${id} .check-mark`);
+  await expect(mark('range-mode-normal')).toHaveText('✓');
+  await page.locator('#calib-range-toggle').click();
+  await page.locator('#range-mode-expert').click();
+  await expect(page.locator('#range-mode-expert')).toBeHidden();
+  await expect(mark('range-mode-expert')).toHaveText('✓');
+  await expect(mark('range-mode-normal')).toHaveText('');
+  expect(page.url()).not.toContain('#');
+
+  await page.reload();
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+  await expect(mark('range-mode-expert')).toHaveText('✓');
+  await expect(mark('center-method-quick')).toHaveText('✓');
+});
+
+test('"Show all" opens the Info tab and the circularity symbol explains itself', async ({ page }) => {
+  await openPage(page, 'sim=ds5');
+  await connect(page);
+  await page.locator('#show-all-info').click();
+  await expect(page.locator('#info-pane')).toBeVisible();
+  await page.locator('#calib-tab').click();
+  await page.locator('label[for="displayModeCircularity"]').click();
+  await expect(page.locator('#circ-warning')).toBeHidden();
+  // A near-perfect turn gives an error between 0 and 5 %: "too perfect", so the symbol appears.
+  for (let a = 0; a <= 360; a += 5) {
+    await page.evaluate(
+      (deg) =>
+        (window as any).__sim.setStick(
+          'left',
+          Math.cos((deg * Math.PI) / 180),
+          Math.sin((deg * Math.PI) / 180),
+        ),
+      a,
+    );
+    await page.waitForTimeout(8);
+  }
+  await expect(page.locator('#circ-warning')).toBeVisible();
+  await page.locator('#circ-warning').click();
+  await expect(page.locator('#popupBody')).toContainText('Aim for a circularity error of around 7-9 %');
+});

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { byId, loadPageMarkup } from '../../tests/helpers/page-dom';
+import type { ControllerManager } from '../controller-manager';
+import type { HidDeviceHandle, HidInputReportEvent } from '../hid';
 import { Storage } from '../storage';
-import { lastConnectedText, refresh_last_connected } from './connection';
+import { continue_connection, lastConnectedText, refresh_last_connected } from './connection';
+import { app, resetAppState } from './state';
 
 const base = { deviceName: 'Sony DualSense', timestamp: '2026-01-02T03:04:05.000Z' };
 
@@ -37,5 +40,38 @@ describe('the last-connected line', () => {
     Storage.lastConnectedController.set({ ...base, serialNumber: null });
     refresh_last_connected();
     expect(byId('last-connected-warning').classList.contains('d-none')).toBe(true);
+  });
+});
+
+describe('continue_connection re-entry guard', () => {
+  beforeEach(() => {
+    loadPageMarkup({ templates: false });
+    resetAppState();
+    (document.getElementById('btnconnect') as HTMLButtonElement).disabled = true;
+  });
+
+  const event = (length: number) => {
+    const device = { oninputreport: () => {} } as unknown as HidDeviceHandle;
+    return { data: new DataView(new ArrayBuffer(length)), device, reportId: 1 } as HidInputReportEvent;
+  };
+
+  it.each([
+    ['without a manager', null],
+    ['once the manager has a driver', { currentController: {} }],
+  ])('%s it detaches itself and leaves the set-up alone', async (_name, manager) => {
+    app.controller = manager as ControllerManager | null;
+    const e = event(63);
+    await continue_connection(e);
+    expect(e.device.oninputreport).toBeNull();
+    expect(byId<HTMLButtonElement>('btnconnect').disabled).toBe(true);
+    expect(app.controller).toBe(manager);
+  });
+
+  it('a report that is not 63 bytes long is a Bluetooth connection: alert, idle, Connect enabled', async () => {
+    app.controller = { currentController: null } as unknown as ControllerManager;
+    await continue_connection(event(77));
+    expect(byId('alert-container').textContent).toContain('The device is connected via Bluetooth.');
+    expect(app.controller).toBeNull();
+    expect(byId<HTMLButtonElement>('btnconnect').disabled).toBe(false);
   });
 });
