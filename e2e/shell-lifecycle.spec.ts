@@ -188,3 +188,12 @@ test('without an HID service only the unsupported notice shows', async ({ page }
   await expect(page.locator('#missinghid')).toContainText('Unsupported browser.');
   await expect(page.locator('#offlinebar')).toBeHidden();
 });
+
+test('a rare DualShock 4 board asks to get in touch, with the configured contact as text', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=ds4&sim_rare=true');
+  await connect(page);
+  await expect(page.locator('#popupBody')).toContainText('Wow, this is a rare/weird controller!');
+  await expect(page.locator('#popupBody')).toContainText('test@example.invalid');
+});
