@@ -197,3 +197,16 @@ test('a rare DualShock 4 board asks to get in touch, with the configured contact
   await expect(page.locator('#popupBody')).toContainText('Wow, this is a rare/weird controller!');
   await expect(page.locator('#popupBody')).toContainText('test@example.invalid');
 });
+
+test('a double press of Connect opens the controller once', async ({ page }) => {
+  await openPage(page, 'sim=ds5');
+  await page.locator('#btnconnect').dblclick();
+  await expect(page.locator('#onlinebar')).toBeVisible();
+  await expect(page.locator('#btnconnect')).toBeEnabled();
+  await expect(page.locator('#alert-container .alert-danger')).toHaveCount(0);
+  const opens = await sim(
+    page,
+    (s) => s.featureLog().filter((e: any) => e.dir === 'get' && e.reportId === 0x20).length,
+  );
+  expect(opens).toBe(1);
+});

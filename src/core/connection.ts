@@ -138,7 +138,20 @@ function restartUsageReporting(): void {
   initAnalyticsApi({ gu: app.gu, gj: app.gj });
 }
 
+let connectRunning = false;
+
 export async function connect(): Promise<void> {
+  // A second press in the moment before the button is disabled must not start a second connection.
+  if (connectRunning) return;
+  connectRunning = true;
+  try {
+    await startConnection();
+  } finally {
+    connectRunning = false;
+  }
+}
+
+async function startConnection(): Promise<void> {
   app.gj = uuidv4();
   restartUsageReporting();
   app.controller = newManager();

@@ -10,6 +10,7 @@ import {
   triggerColor,
   update_ds_button_svg,
   update_stop_sliders,
+  update_touchpad_circles,
 } from './controller-picture';
 
 describe('trigger colour', () => {
@@ -152,5 +153,46 @@ describe('loading and colouring the pictures', () => {
     expect(area.querySelector('svg#controller-svg')).toBeNull();
     expect(area.querySelector('#vr2-panel')).not.toBeNull();
     expect(area.classList.contains('mx-3')).toBe(false);
+  });
+});
+
+describe('touch circles in the picture', () => {
+  beforeEach(async () => {
+    globalThis.BUNDLED_ASSETS = {
+      svg: {
+        'dualsense-controller.svg': readFileSync(resolve('public/assets/dualsense-controller.svg'), 'utf8'),
+      },
+    };
+    document.body.innerHTML = '<div id="controller-svg-placeholder"></div>';
+    await init_svg_controller('DS5');
+    // happy-dom has no layout; the touch area is the path's box as a browser would measure it.
+    const path = document.querySelector(
+      '#controller-svg [id="Trackpad_infill"] path',
+    ) as SVGGraphicsElement & {
+      getBBox: () => DOMRect;
+    };
+    path.getBBox = () => ({ x: 272, y: 96, width: 256, height: 146.5 }) as DOMRect;
+  });
+  afterEach(() => {
+    globalThis.BUNDLED_ASSETS = undefined;
+    forgetPicture();
+  });
+
+  const circles = () => document.querySelectorAll('#controller-svg .ds-touch-circle');
+  const point = (active: boolean, x = 0, y = 0, id = 1) => ({ active, id, x, y });
+
+  it('draws one circle per finger, first blue then pink, and removes them once after lifting', () => {
+    update_touchpad_circles([point(true, 0, 0), point(true, 1920, 943, 2)]);
+    flush_picture_updates();
+    const [a, b] = Array.from(circles()) as SVGCircleElement[];
+    expect([a.style.fill, b.style.fill]).toEqual(['#2196f3', '#e91e63']);
+    expect([a.getAttribute('cx'), a.getAttribute('r')]).toEqual([String(272 + 12.8), '12.8']);
+    update_touchpad_circles([point(false), point(false)]);
+    flush_picture_updates();
+    expect(circles()).toHaveLength(0);
+    // Nothing drawn and nothing touching: no work is even scheduled.
+    const spy = vi.spyOn(window, 'requestAnimationFrame');
+    update_touchpad_circles([point(false), point(false)]);
+    expect(spy).not.toHaveBeenCalled();
   });
 });

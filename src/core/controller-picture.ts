@@ -49,6 +49,7 @@ interface Picture {
   pendingFills: Map<string, string>;
   pendingTriggers: Map<'L2' | 'R2', number>;
   pendingSticks: ButtonStates['sticks'] | null;
+  pendingTouch: TouchPoint[] | null;
   frame: number | null;
   touchBounds: DOMRect | { x: number; y: number; width: number; height: number } | null;
   touchDrawn: boolean;
@@ -122,6 +123,8 @@ export function flush_picture_updates(): void {
   p.pendingFills.clear();
   if (p.pendingSticks) writeSticks(p, p.pendingSticks);
   p.pendingSticks = null;
+  if (p.pendingTouch) drawTouchCircles(p.pendingTouch);
+  p.pendingTouch = null;
 }
 
 function paintGroup(id: string, fill: string | null, stroke: string | null, width?: number): void {
@@ -205,6 +208,7 @@ export async function init_svg_controller(model: string): Promise<void> {
     pendingFills: new Map(),
     pendingTriggers: new Map(),
     pendingSticks: null,
+    pendingTouch: null,
     frame: null,
     touchBounds: null,
     touchDrawn: false,
@@ -328,12 +332,19 @@ export function touchCircle(
 export function update_touchpad_circles(points: TouchPoint[]): void {
   const p = picture;
   if (!p) return;
-  const active = points.filter((t) => t.active);
-  if (active.length === 0 && !p.touchDrawn) return;
+  let active = 0;
+  for (const t of points) if (t.active) active++;
+  if (active === 0 && !p.touchDrawn) return;
+  p.touchDrawn = active > 0;
+  // Drawn at the next display frame from the latest points; copies, as the manager reuses its record.
+  p.pendingTouch = points.filter((t) => t.active).map((t) => ({ ...t }));
+  scheduleFlush(p);
+}
+
+function drawTouchCircles(active: TouchPoint[]): void {
   const pad = group('Trackpad_infill');
   if (!pad) return;
   for (const old of pad.querySelectorAll('.ds-touch-circle')) old.remove();
-  p.touchDrawn = active.length > 0;
   const area = touchArea();
   if (!area) return;
   active.forEach((t, i) => {
