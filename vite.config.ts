@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { bundledAssetsPlugin } from './scripts/bundled-assets.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -10,13 +10,60 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const buildStamp = new Date().toISOString().replace(/\D/g, '').slice(0, 12);
 process.env.VITE_APP_VERSION ||= `${pkg.version}-${buildStamp}`;
 
+function originOf(address: string | undefined): string | null {
+  if (!address) return null;
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The page's content security policy: scripts only from our own origin (no inline script; every
+ * control is bound in TypeScript), requests only to our origin and the configured services.
+ * Styles allow inline use: the dev server injects the style sheets as <style> elements and the
+ * dialogs set progress widths through style attributes.
+ */
+export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
+  const services = [env.VITE_ANALYTICS_BASE, env.VITE_NELTRA_ORDER_API]
+    .map(originOf)
+    .filter((o): o is string => o !== null);
+  const connect = ["'self'", ...new Set(services)].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    `connect-src ${connect}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+function cspPlugin(envDir: string, mode: string): Plugin {
+  const env = loadEnv(mode, envDir, 'VITE_');
+  return {
+    name: 'app-csp',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('%APP_CSP%', contentSecurityPolicy(env)),
+    },
+  };
+}
+
 // Test runs read their settings from tests/env only, never from a developer's own .env.
-export default defineConfig(({ mode }) => ({
-  envDir: mode === 'test' ? 'tests/env' : '.',
-  server: { host: '127.0.0.1', port: 5173, strictPort: false },
-  preview: { host: '127.0.0.1', port: 4173 },
-  build: { target: 'es2022' },
-  plugins: [bundledAssetsPlugin()],
-  // Pre-bundled up front, so a page that imports it later never waits for a re-optimisation.
-  optimizeDeps: { include: ['bootstrap'] },
-}));
+export default defineConfig(({ mode }) => {
+  const envDir = mode === 'test' ? 'tests/env' : '.';
+  return {
+    envDir,
+    server: { host: '127.0.0.1', port: 5173, strictPort: false },
+    preview: { host: '127.0.0.1', port: 4173 },
+    build: { target: 'es2022' },
+    plugins: [cspPlugin(envDir, mode), bundledAssetsPlugin()],
+    // Pre-bundled up front, so a page that imports it later never waits for a re-optimisation.
+    optimizeDeps: { include: ['bootstrap'] },
+  };
+});

@@ -387,8 +387,8 @@ describe('quick calibration from the screen', () => {
     const f = fake();
     await open(f);
     let finish!: (ok: boolean) => void;
-    const range = vi.spyOn(quickCalibrators, 'range').mockImplementation((_c, _d, done) => {
-      finish = done;
+    const range = vi.spyOn(quickCalibrators, 'range').mockImplementation(async (_c, _d, done) => {
+      finish = done!;
     });
     byId('finetuneQuickCalibrateRange').click();
     await settle(400);

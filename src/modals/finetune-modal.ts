@@ -9,6 +9,8 @@ import type { ChangeSet, StickPos } from '../input-decode';
 import { Storage } from '../storage';
 import { l } from '../translations';
 import { dec2hex32, la } from '../utils';
+import { auto_calibrate_stick_centers } from './calib-center-modal';
+import { calibrate_range } from './calib-range-modal';
 import {
   FINETUNE_INPUT_SUFFIXES,
   FinetuneAdjuster,
@@ -46,19 +48,9 @@ export interface FinetuneData {
 export type FinetuneDone = ((success: boolean, message?: string) => void) | undefined;
 
 /** Calibrations the "Quick calibrate" menu starts; each calls its completion callback when it ends. */
-export interface QuickCalibrators {
-  center: (controller: ControllerManager, done: (success: boolean, message?: string) => void) => unknown;
-  range: (
-    controller: ControllerManager,
-    data: { ll_data: number[]; rr_data: number[] },
-    done: (success: boolean, message?: string) => void,
-    expertMode: boolean,
-  ) => unknown;
-}
-
-export const quickCalibrators: QuickCalibrators = {
-  center: () => console.warn('Quick center calibration is not available'),
-  range: () => console.warn('Range calibration is not available'),
+export const quickCalibrators = {
+  center: auto_calibrate_stick_centers,
+  range: calibrate_range,
 };
 
 const DEFAULT_STEP = 5;

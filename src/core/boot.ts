@@ -1,0 +1,145 @@
+// Page start: the initialisation order, the page's control bindings and the Enter-key shortcut.
+import { show_quick_test_modal } from '../modals/quick-test-modal';
+import { config } from '../config';
+import { loadAllTemplates } from '../template-loader';
+import { initTheme } from '../theme';
+import { l } from '../translations';
+import { initAnalyticsApi, uuidv4 } from '../utils';
+import {
+  calibrate_stick_centers,
+  ds5_finetune,
+  executeSelectedCenterCalibration,
+  executeSelectedRangeCalibration,
+  initCalibrationMethods,
+  setCenterCalibrationMethod,
+  setRangeCalibrationMethod,
+} from './calibration-menu';
+import { connect, disconnectButton, showStartScreen } from './connection';
+import { installFailureHandlers } from './failure-handlers';
+import { bindDisplayModeSelector } from './live-view';
+import {
+  flash_all_changes,
+  handleLanguageChange,
+  nvslock,
+  nvsunlock,
+  reboot_controller,
+  refresh_nvstatus,
+  show_circularity_warning,
+  show_info_tab,
+} from './main-screen';
+import { bindSmallDialogs, show_donate_modal, show_faq_modal, show_welcome_modal } from './small-dialogs';
+import { app } from './state';
+import type { CenterCalibrationMethod, RangeCalibrationMethod } from './state';
+
+type Action = (event: Event) => unknown;
+
+/** Binds a control; a failing action reaches the unhandled-failure handler like any other. */
+function on(id: string, action: Action, type = 'click'): void {
+  document.getElementById(id)?.addEventListener(type, (event) => {
+    void Promise.resolve().then(() => action(event));
+  });
+}
+
+function link(id: string, action: Action): void {
+  on(id, (event) => {
+    event.preventDefault();
+    return action(event);
+  });
+}
+
+function bindPage(): void {
+  on('btnconnect', () => connect());
+  on('btndisconnect', () => disconnectButton());
+  link('faq-link', () => show_faq_modal());
+  link('donate-link', () => show_donate_modal());
+
+  on('btn-quick-test', async () => {
+    if (!app.controller) return;
+    try {
+      await show_quick_test_modal(app.controller);
+    } catch (e) {
+      throw new Error(l('Failed to show quick test modal'), { cause: e });
+    }
+  });
+  on('btn-calib-center-four', () => calibrate_stick_centers());
+  on('btn-calib-center', () => executeSelectedCenterCalibration());
+  on('btn-calib-range', () => executeSelectedRangeCalibration());
+  on('btn-finetune', () => ds5_finetune());
+  for (const el of document.querySelectorAll<HTMLElement>('[id^="center-method-"]')) {
+    el.addEventListener('click', (e) =>
+      setCenterCalibrationMethod(el.dataset.method as CenterCalibrationMethod, e),
+    );
+  }
+  for (const el of document.querySelectorAll<HTMLElement>('[id^="range-mode-"]')) {
+    el.addEventListener('click', (e) =>
+      setRangeCalibrationMethod(el.dataset.method as RangeCalibrationMethod, e),
+    );
+  }
+  on('savechanges', () => flash_all_changes());
+  on('resetBtn', () => reboot_controller());
+  on('btn-query-nvs', () => refresh_nvstatus());
+  on('btn-nvs-unlock', () => nvsunlock());
+  on('btn-nvs-lock', () => nvslock());
+  on('show-all-info', () => show_info_tab());
+  on('circ-warning', () => show_circularity_warning());
+
+  const history = document.getElementById('change-history-link') as HTMLAnchorElement | null;
+  if (history) {
+    if (config.changeHistoryUrl) history.href = config.changeHistoryUrl;
+    else history.removeAttribute('href');
+  }
+}
+
+/** Enter in an open dialog presses its first primary button; elsewhere it keeps its normal effect. */
+export function handleEnterKey(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' || event.isComposing) return;
+  const open = Array.from(document.querySelectorAll<HTMLElement>('.modal.show'));
+  if (open.length === 0) return;
+  for (const dialog of open) {
+    const button = Array.from(dialog.querySelectorAll<HTMLButtonElement>('.btn-primary')).find(
+      (b) => !b.disabled && !b.classList.contains('d-none'),
+    );
+    if (button) {
+      event.preventDefault();
+      button.click();
+      return;
+    }
+  }
+}
+
+/** Translations come from the language work; until then the page is English and the welcome check runs. */
+function startTranslations(onLanguageChange: () => Promise<void>, welcomeCheck: () => void): void {
+  void onLanguageChange;
+  welcomeCheck();
+}
+
+async function initialise(): Promise<void> {
+  installFailureHandlers();
+  await loadAllTemplates();
+  bindSmallDialogs();
+  initAnalyticsApi({ gu: app.gu, gj: app.gj });
+  startTranslations(handleLanguageChange, show_welcome_modal);
+  initCalibrationMethods();
+  bindDisplayModeSelector();
+  document.body.dataset.ready = 'true';
+}
+
+let booted = false;
+
+/** Starts the page once per load. */
+export function gboot(): void {
+  if (booted) return;
+  booted = true;
+  app.gu = uuidv4();
+  const start = () => {
+    initTheme();
+    bindPage();
+    document.addEventListener('keydown', handleEnterKey);
+    const init = initialise();
+    showStartScreen();
+    // A failed initialisation still leaves the connect flow usable; the handler shows why.
+    init.catch((e: unknown) => Promise.reject(new Error('Failed to start the page', { cause: e })));
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+  else start();
+}

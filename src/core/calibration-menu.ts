@@ -1,0 +1,157 @@
+// The Calibration tab's entry points: center method and range mode choices, and the buttons that start
+// the calibration dialogs, what each flow's end does to the stick display, and failed-range detection.
+import type { ChangeSet } from '../input-decode';
+import {
+  auto_calibrate_stick_centers,
+  calibrate_stick_centers as openFourStep,
+} from '../modals/calib-center-modal';
+import { calibrate_range } from '../modals/calib-range-modal';
+import { show_calibration_history_modal } from '../modals/calibration-history-modal';
+import { ds5_finetune as openFinetune } from '../modals/finetune-modal';
+import { Storage } from '../storage';
+import { l } from '../translations';
+import { la } from '../utils';
+import { anyDialogOpen, errorAlert, infoAlert, show_popup } from './alerts';
+import {
+  clear_circularity,
+  ll_data,
+  resetStickDiagrams,
+  rr_data,
+  switchTo10xZoomMode,
+  switchToRangeMode,
+} from './live-view';
+import { app, type CenterCalibrationMethod, type RangeCalibrationMethod } from './state';
+
+const CENTER_ITEMS: Record<CenterCalibrationMethod, string> = {
+  quick: 'center-method-quick',
+  'four-step': 'center-method-four-step',
+};
+const RANGE_ITEMS: Record<RangeCalibrationMethod, string> = {
+  normal: 'range-mode-normal',
+  expert: 'range-mode-expert',
+};
+
+function updateCheckMarks(): void {
+  const mark = (items: Record<string, string>, chosen: string) => {
+    for (const [method, id] of Object.entries(items)) {
+      const check = document.querySelector(`#${id} .check-mark`);
+      if (check) check.textContent = method === chosen ? '✓' : '';
+    }
+  };
+  mark(CENTER_ITEMS, app.centerCalibrationMethod);
+  mark(RANGE_ITEMS, app.rangeCalibrationMethod);
+}
+
+export function initCalibrationMethods(): void {
+  const center = Storage.centerCalibrationMethod.get();
+  if (center === 'quick' || center === 'four-step') app.centerCalibrationMethod = center;
+  const range = Storage.rangeCalibrationMethod.get();
+  if (range === 'normal' || range === 'expert') app.rangeCalibrationMethod = range;
+  const shown = Storage.failedCalibrationCount.get();
+  if (shown > 0) app.failedCalibrationModalShownCount = shown;
+  updateCheckMarks();
+}
+
+export function setCenterCalibrationMethod(method: CenterCalibrationMethod, event?: Event): void {
+  event?.preventDefault();
+  app.centerCalibrationMethod = method;
+  Storage.centerCalibrationMethod.set(method);
+  updateCheckMarks();
+}
+
+export function setRangeCalibrationMethod(method: RangeCalibrationMethod, event?: Event): void {
+  event?.preventDefault();
+  app.rangeCalibrationMethod = method;
+  Storage.rangeCalibrationMethod.set(method);
+  updateCheckMarks();
+}
+
+function centerDone(success: boolean, message?: string): void {
+  if (!success) return;
+  resetStickDiagrams();
+  if (message) infoAlert(message, 2000);
+  switchTo10xZoomMode();
+}
+
+function rangeDone(_success: boolean, message?: string): void {
+  resetStickDiagrams();
+  if (message) infoAlert(message, 2000);
+  switchToRangeMode();
+}
+
+export async function executeSelectedCenterCalibration(): Promise<void> {
+  const m = app.controller;
+  if (!m) return;
+  if (app.centerCalibrationMethod === 'four-step') await openFourStep(m, centerDone);
+  else await auto_calibrate_stick_centers(m, centerDone);
+}
+
+/** The plain "Calibrate stick center" button of the models with only the four-step calibration. */
+export async function calibrate_stick_centers(): Promise<void> {
+  if (app.controller) await openFourStep(app.controller, centerDone);
+}
+
+export async function executeSelectedRangeCalibration(): Promise<void> {
+  const m = app.controller;
+  if (!m) return;
+  await calibrate_range(m, { ll_data, rr_data }, rangeDone, app.rangeCalibrationMethod === 'expert');
+}
+
+export async function ds5_finetune(): Promise<void> {
+  const m = app.controller;
+  if (!m) return;
+  await openFinetune(m, { ll_data, rr_data, clear_circularity }, (success) => {
+    if (success) switchToRangeMode();
+  });
+}
+
+export async function openCalibrationHistoryModal(): Promise<void> {
+  const m = app.controller;
+  if (!m) return;
+  let values: number[] | null = null;
+  let serial = '';
+  try {
+    values = await m.getInMemoryModuleData();
+  } catch (e) {
+    console.warn('Could not read the finetune values:', e);
+  }
+  try {
+    const info = await m.getDeviceInfo();
+    serial = info?.infoItems?.find((i) => i.key === l('Serial Number'))?.value ?? '';
+  } catch (e) {
+    console.warn('Could not read the serial number:', e);
+  }
+  la('calibration_history_modal_open');
+  await show_calibration_history_modal(m, values, serial, (success, message) => {
+    if (!message) return;
+    if (success) infoAlert(message);
+    else errorAlert(document.createTextNode(message));
+  });
+}
+
+/** Both axes at full deflection at once: the corner of a square, which a calibrated stick never reports. */
+export function isCornerReading(stick: { x: number; y: number }): boolean {
+  return Math.abs(stick.x) + Math.abs(stick.y) === 2;
+}
+
+export const FAILED_RANGE_DETECTIONS_FOR_WARNING = 5;
+export const FAILED_RANGE_MAX_WARNINGS = 6;
+
+/** Watches the live sticks for the corner readings a failed range calibration leaves behind. */
+export function detectFailedRangeCalibration(changes: ChangeSet): void {
+  const sticks = changes.sticks as
+    { left: { x: number; y: number }; right: { x: number; y: number } } | undefined;
+  if (!sticks || app.shownRangeCalibrationWarning) return;
+  if (!isCornerReading(sticks.left) && !isCornerReading(sticks.right)) return;
+  if (anyDialogOpen()) return;
+  app.failedCalibrationDetectionsCount++;
+  if (app.failedCalibrationDetectionsCount < FAILED_RANGE_DETECTIONS_FOR_WARNING) return;
+  app.failedCalibrationModalShownCount++;
+  Storage.failedCalibrationCount.set(app.failedCalibrationModalShownCount);
+  app.shownRangeCalibrationWarning = true;
+  if (app.failedCalibrationModalShownCount <= FAILED_RANGE_MAX_WARNINGS) {
+    show_popup(
+      l('Range calibration appears to have failed. Please try again and make sure you rotate the sticks.'),
+    );
+  }
+}

@@ -1,0 +1,403 @@
+// The connection lifecycle: Connect, the set-up run on the first input report, Disconnect, device loss
+// and the last-connected line shown while idle.
+import { initControllerManager, type ControllerManager } from '../controller-manager';
+import { ControllerFactory } from '../controllers/controller-factory';
+import type { ControllerInfo } from '../controllers/types';
+import { config } from '../config';
+import { FinetuneHistory } from '../finetune-history';
+import { getHidService, type HidDeviceHandle, type HidInputReportEvent } from '../hid';
+import { Storage, type LastConnectedRecord } from '../storage';
+import { l } from '../translations';
+import { dec2hex, initAnalyticsApi, la, sleep, uuidv4 } from '../utils';
+import { clearAllAlerts, close_all_modals, infoAlert, show_popup } from './alerts';
+import { init_svg_controller, update_stop_sliders } from './controller-picture';
+import { handleControllerInput, refresh_stick_pos, resetCircularityMode } from './live-view';
+import {
+  applyUIConfig,
+  refreshSaveButton,
+  render_info_to_dom,
+  render_nvstatus_to_dom,
+  reset_nvstatus,
+  show_calibration_tab,
+  update_disable_btn,
+} from './main-screen';
+import { show_edge_modal } from './small-dialogs';
+import { app } from './state';
+
+/** USB input reports carry 63 data bytes; anything else came over Bluetooth. */
+export const USB_INPUT_REPORT_LENGTH = 63;
+
+// ---- showing and hiding areas ----
+
+function toggle(id: string, shown: boolean): void {
+  document.getElementById(id)?.classList.toggle('d-none', !shown);
+}
+
+function setConnecting(busy: boolean): void {
+  const btn = document.getElementById('btnconnect') as HTMLButtonElement | null;
+  if (btn) btn.disabled = busy;
+  toggle('connectspinner', busy);
+}
+
+function showIdle(): void {
+  toggle('offlinebar', true);
+  toggle('onlinebar', false);
+  toggle('mainmenu', false);
+  toggle('stick-drift-notice', true);
+  refresh_last_connected();
+}
+
+function showConnected(): void {
+  toggle('offlinebar', false);
+  toggle('onlinebar', true);
+  toggle('mainmenu', true);
+  toggle('resetBtn', true);
+  toggle('stick-drift-notice', false);
+}
+
+interface NativeBridge {
+  setCalibrationConnected?: (connected: boolean) => void;
+}
+
+function tellBridge(connected: boolean): void {
+  const bridge = (globalThis as { NeltraNativeHid?: NativeBridge }).NeltraNativeHid;
+  if (typeof bridge?.setCalibrationConnected !== 'function') return;
+  try {
+    bridge.setCalibrationConnected(connected);
+  } catch (e) {
+    console.warn('The app bridge refused the connection state:', e);
+  }
+}
+
+function scrollToTop(): void {
+  const top = () => window.scrollTo(0, 0);
+  top();
+  requestAnimationFrame(() => {
+    top();
+    requestAnimationFrame(top);
+  });
+}
+
+// ---- last connected ----
+
+/** The line's text: color, board model and name, then the serial number when there is one. */
+export function lastConnectedText(rec: LastConnectedRecord): string {
+  const parts = [rec.color ? l(rec.color) : '', rec.boardModel ?? '', rec.deviceName ?? ''].filter(
+    (p) => typeof p === 'string' && p !== '',
+  );
+  let text = parts.join(' ');
+  if (rec.serialNumber) text += `, ${l('serial number')} ${rec.serialNumber}`;
+  return text;
+}
+
+export function refresh_last_connected(): void {
+  const line = document.getElementById('last-connected');
+  if (!line) return;
+  const rec = Storage.lastConnectedController.get();
+  if (!rec) {
+    line.classList.add('d-none');
+    return;
+  }
+  const text = document.getElementById('last-connected-text');
+  if (text) text.textContent = lastConnectedText(rec);
+  const warn = !!rec.serialNumber && Storage.hasChangesState.get(rec.serialNumber);
+  toggle('last-connected-warning', warn);
+  line.classList.remove('d-none');
+}
+
+function infoValue(info: ControllerInfo, label: string): string | undefined {
+  return info.infoItems?.find((i) => i.key === l(label))?.value;
+}
+
+function storeLastConnected(info: ControllerInfo, deviceName: string, serial: string): void {
+  const rec: LastConnectedRecord = {
+    deviceName,
+    timestamp: new Date().toISOString(),
+    serialNumber: serial || null,
+  };
+  const board = infoValue(info, 'Board Model');
+  const color = infoValue(info, 'Color');
+  if (board) rec.boardModel = board;
+  if (color) rec.color = color;
+  Storage.lastConnectedController.set(rec);
+  refresh_last_connected();
+}
+
+// ---- connect ----
+
+function newManager(): ControllerManager {
+  const m = initControllerManager({
+    handleNvStatusUpdate: render_nvstatus_to_dom,
+    onHasChangesChanged: (has) => refreshSaveButton(has),
+  });
+  m.setInputHandler(handleControllerInput);
+  return m;
+}
+
+function restartUsageReporting(): void {
+  initAnalyticsApi({ gu: app.gu, gj: app.gj });
+}
+
+export async function connect(): Promise<void> {
+  app.gj = uuidv4();
+  restartUsageReporting();
+  app.controller = newManager();
+  la('begin');
+  resetCircularityMode();
+  clearAllAlerts();
+  await sleep(200);
+
+  setConnecting(true);
+  try {
+    await sleep(100);
+    const hid = getHidService();
+    if (!hid) throw new Error('No HID service is available');
+    let devices = await hid.getDevices();
+    if (devices.length === 0) {
+      devices = await hid.requestDevice({ filters: ControllerFactory.getSupportedModels() });
+    }
+    if (devices.length === 0) {
+      setConnecting(false);
+      await disconnect();
+      return;
+    }
+    if (devices.length > 1) {
+      infoAlert(l('Please connect only one controller at time.'));
+      setConnecting(false);
+      await disconnect();
+      return;
+    }
+    const device = devices[0];
+    if (device.opened) {
+      await device.close();
+      await sleep(500);
+    }
+    await device.open();
+    la('connect', { p: device.productId, v: device.vendorId });
+    device.oninputreport = continue_connection;
+  } catch (e) {
+    setConnecting(false);
+    await disconnect();
+    throw e;
+  }
+}
+
+function invalidDevice(device: HidDeviceHandle): string {
+  return `${l('Connected invalid device')}: ${dec2hex(device.vendorId)}:${dec2hex(device.productId)}`;
+}
+
+/** Reads the info and prepares the driver; every failure here means the device is not one we serve. */
+async function createDriver(m: ControllerManager, device: HidDeviceHandle) {
+  try {
+    const driver = ControllerFactory.createControllerInstance(device);
+    m.setControllerInstance(driver);
+    const info = await driver.getInfo();
+    const clone = ((info.disable_bits ?? 0) & 1) !== 0;
+    if (!clone && driver.initializeCurrentOutputState) await driver.initializeCurrentOutputState();
+    return { driver, info, clone };
+  } catch (e) {
+    throw new Error(invalidDevice(device), { cause: e });
+  }
+}
+
+function contactNotice(lead: string): string {
+  return config.contactDetails ? `${lead} ${config.contactDetails}` : lead;
+}
+
+const VR2_NOTICE = () => {
+  const contact = config.contactDetails
+    ? `<p>${l('Contact:')} <span class="user-select-all"></span></p>`
+    : '';
+  return (
+    `<p><b>${l('Support for PS VR2 controllers is minimal and highly experimental.')}</b></p>` +
+    `<p>${l('The calibration process has not been verified on these controllers.')}</p>` +
+    `<p>${l('You can help with a donation or by lending controllers for testing.')}</p>` +
+    contact +
+    `<p>${l('Thank you for your support!')}</p>`
+  );
+};
+
+function showVr2Notice(): void {
+  show_popup(VR2_NOTICE(), true);
+  // The contact details are a setting: put them in as text, never as markup.
+  const slot = document.querySelector('#popupBody .user-select-all');
+  if (slot) slot.textContent = config.contactDetails;
+}
+
+let settingUp = false;
+
+/** True while the first input report's set-up is running. */
+export function isSettingUp(): boolean {
+  return settingUp;
+}
+
+/** The device's input handler until the set-up is done: the first report carries the connection on. */
+export async function continue_connection({ data, device }: HidInputReportEvent): Promise<void> {
+  const m = app.controller;
+  // Reports keep arriving while the set-up below waits for the controller; only the first one counts.
+  if (!m || m.currentController) {
+    device.oninputreport = null;
+    return;
+  }
+  settingUp = true;
+  try {
+    if (data.byteLength !== USB_INPUT_REPORT_LENGTH) {
+      infoAlert(
+        l('The device is connected via Bluetooth. Disconnect and reconnect using a USB cable instead.'),
+      );
+      await disconnect();
+      return;
+    }
+    await setUpConnection(m, device);
+  } catch (e) {
+    await disconnect();
+    throw e;
+  } finally {
+    settingUp = false;
+    setConnecting(false);
+  }
+}
+
+async function setUpConnection(m: ControllerManager, device: HidDeviceHandle): Promise<void> {
+  const { driver, info, clone } = await createDriver(m, device);
+  if (!info.ok) {
+    console.error('Controller info not valid:', info);
+    throw new Error(`${l('Connected invalid device')}: ${l('Error')}  1`, { cause: info.error });
+  }
+  const model = driver.getModel();
+  applyUIConfig(ControllerFactory.getUIConfig(device.productId));
+  m.setInputReportHandler(m.getInputHandler());
+
+  const deviceName = l(ControllerFactory.getDeviceName(device.productId));
+  const devname = document.getElementById('devname');
+  if (devname)
+    devname.textContent = `${deviceName} (${dec2hex(device.vendorId)}:${dec2hex(device.productId)})`;
+  showConnected();
+  tellBridge(true);
+  reset_nvstatus();
+  show_calibration_tab();
+
+  const sticks = driver.getNumberOfSticks();
+  if (sticks !== 1 && sticks !== 2) throw new Error(`Invalid number of sticks: ${sticks}`);
+  for (const el of document.querySelectorAll<HTMLElement>('.rstick'))
+    el.classList.toggle('d-none', sticks === 1);
+
+  let serial = '';
+  if (!clone) {
+    try {
+      serial = await driver.getSerialNumber();
+    } catch (e) {
+      console.warn('Could not read the serial number:', e);
+    }
+  }
+  storeLastConnected(info, deviceName, serial);
+
+  await init_svg_controller(model);
+  if (model === 'DS5_Edge') update_stop_sliders(m.button_states);
+  refresh_stick_pos();
+
+  if (model === 'DS5_Edge' && info.pending_reboot) {
+    infoAlert(
+      l(
+        'A reboot is needed to continue using this DualSense Edge. Please disconnect and reconnect your controller.',
+      ),
+    );
+    await disconnect();
+    return;
+  }
+
+  render_info_to_dom(info.infoItems);
+  if (info.nv) {
+    render_nvstatus_to_dom(info.nv);
+    if (info.nv.locked === false) await m.nvsLock();
+  }
+
+  if (typeof info.disable_bits === 'number' && info.disable_bits !== 0) app.disable_btn |= info.disable_bits;
+  if (app.disable_btn !== 0) update_disable_btn();
+  refreshSaveButton();
+
+  if (model === 'DS4' && info.rare) {
+    show_popup(
+      contactNotice(
+        `${l('Wow, this is a rare/weird controller!')} ${l('Please contact me by e-mail or chat so we can look at it together.')}`,
+      ),
+    );
+  }
+  if (model === 'DS5_Edge') show_edge_modal();
+  if (model === 'VR2') showVr2Notice();
+  if (m.has_changes_to_write) {
+    show_popup(
+      `<p>${l('It appears the latest joystick calibration has not been saved.')}</p>` +
+        `<p>${l('You should save your changes, or reboot the controller to revert back to the previous state.')}</p>`,
+      true,
+    );
+  } else if (model === 'DS5' || model === 'DS5_Edge') {
+    const values = await m.getInMemoryModuleData();
+    const sn = await driver.getSerialNumber();
+    FinetuneHistory.save(values as number[], sn);
+  }
+}
+
+// ---- disconnect ----
+
+export async function disconnect(): Promise<void> {
+  la('disconnect');
+  tellBridge(false);
+  const m = app.controller;
+  if (!m || !m.currentController) {
+    app.controller = null;
+    return;
+  }
+  app.gj = 0;
+  restartUsageReporting();
+  app.disable_btn = 0;
+  app.shownRangeCalibrationWarning = false;
+  app.failedCalibrationDetectionsCount = 0;
+  update_disable_btn();
+
+  try {
+    await m.disconnect();
+  } finally {
+    if (app.controller === m) app.controller = null;
+    close_all_modals();
+    showIdle();
+    scrollToTop();
+  }
+}
+
+/** The Disconnect button. */
+export async function disconnectButton(): Promise<void> {
+  try {
+    await disconnect();
+  } catch (e) {
+    throw new Error(l('Failed to disconnect'), { cause: e });
+  }
+}
+
+/** The HID service's disconnect notification; ends the connection whichever device it names. */
+export async function handleDisconnectedDevice(event?: { device?: HidDeviceHandle | null }): Promise<void> {
+  la('disconnected');
+  const device = event?.device;
+  if (device) console.log('Disconnected: ' + device.productName);
+  await disconnect();
+}
+
+// ---- boot steps 3 and 4 ----
+
+/** Shows the Connect bar (or the unsupported notice) and listens for device loss. */
+export function showStartScreen(): boolean {
+  const hid = getHidService();
+  const status = document.getElementById('hid-status');
+  if (status) status.dataset.hid = hid ? 'yes' : 'no';
+  if (!hid) {
+    toggle('offlinebar', false);
+    toggle('onlinebar', false);
+    toggle('missinghid', true);
+    return false;
+  }
+  toggle('offlinebar', true);
+  toggle('stick-drift-notice', true);
+  refresh_last_connected();
+  hid.addEventListener('disconnect', (e) => void handleDisconnectedDevice(e));
+  return true;
+}

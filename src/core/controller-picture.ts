@@ -1,0 +1,292 @@
+// The controller picture of the Calibration tab: loading and colouring it, following buttons, d-pad,
+// triggers and sticks, touch circles and the Edge trigger-stop sliders. Runs for every input report,
+// so group lookups are cached per picture and only the groups named in a change set are touched.
+import type { ButtonMapEntry } from '../controllers/types';
+import type { ButtonStates, ChangeSet, TouchPoint } from '../input-decode';
+import { loadSvgAsset } from '../template-loader';
+import { build_vr2_panel } from './vr2-panel';
+
+export const PICTURE_COLORS = {
+  outline: '#000000',
+  body: '#f4f6fa',
+  detail: '#d9dde3',
+  pressed: '#8b5cf6',
+} as const;
+
+const PICTURE_AREA_ID = 'controller-svg-placeholder';
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const SHAPES = 'path, rect, circle, ellipse, line, polyline, polygon';
+const SHAPE_TAGS = new Set(['path', 'rect', 'circle', 'ellipse', 'line', 'polyline', 'polygon']);
+const DPAD = ['up', 'right', 'down', 'left'] as const;
+const DPAD_GROUPS: Record<(typeof DPAD)[number], string> = {
+  up: 'Up_infill',
+  right: 'Right_infill',
+  down: 'Down_infill',
+  left: 'Left_infill',
+};
+const DETAIL_AT_REST = new Set(['L3', 'R3', 'Trackpad']);
+/** Raw touchpad span of the DualSense family and the DualShock 4. */
+const TOUCH_SPAN = { x: 1920, y: 943 };
+const TOUCH_COLORS = ['#2196f3', '#e91e63'];
+const SLIDER_OFFSETS = [0, 16, 31];
+const STICK_OFFSET = 25;
+const DS5_STICK_SCALE = 0.7;
+
+export const PICTURE_FILES: Record<string, string> = {
+  DS4: 'dualshock-controller.svg',
+  DS5: 'dualsense-controller.svg',
+  DS5_Edge: 'ds-edge-controller.svg',
+};
+
+interface Picture {
+  svg: SVGSVGElement;
+  model: string;
+  groups: Map<string, Element | null>;
+  shapes: Map<string, SVGElement[]>;
+  touchBounds: DOMRect | { x: number; y: number; width: number; height: number } | null;
+  touchDrawn: boolean;
+}
+
+let picture: Picture | null = null;
+
+/** The loaded picture's model, or null (no picture or the VR2 panel). */
+export function pictureModel(): string | null {
+  return picture?.model ?? null;
+}
+
+function group(id: string): Element | null {
+  const p = picture;
+  if (!p) return null;
+  if (!p.groups.has(id)) p.groups.set(id, p.svg.querySelector(`[id="${id}"]`));
+  return p.groups.get(id) ?? null;
+}
+
+function shapesOf(id: string): SVGElement[] {
+  const p = picture;
+  if (!p) return [];
+  let list = p.shapes.get(id);
+  if (!list) {
+    const g = group(id);
+    list = [];
+    if (g) {
+      if (SHAPE_TAGS.has(g.localName)) list.push(g as SVGElement);
+      list.push(...g.querySelectorAll<SVGElement>(SHAPES));
+    }
+    p.shapes.set(id, list);
+  }
+  return list;
+}
+
+/** Changes only the fill: no stroke change, no transition, so outlines never flicker. */
+function fillGroup(id: string, color: string): void {
+  for (const s of shapesOf(id)) s.style.fill = color;
+}
+
+function paintGroup(id: string, fill: string | null, stroke: string | null, width?: number): void {
+  for (const s of shapesOf(id)) {
+    s.style.fill = fill ?? 'none';
+    s.style.stroke = stroke ?? 'none';
+    if (width !== undefined) s.style.strokeWidth = String(width);
+  }
+}
+
+function colourAtLoad(model: string): void {
+  const { outline, body, detail } = PICTURE_COLORS;
+  if (model === 'DS5_Edge') {
+    for (const id of ['Button_infills', 'Button_infills_behind']) paintGroup(id, body, outline, 2.2);
+    for (const id of ['L3_infill', 'R3_infill', 'Trackpad_infill']) paintGroup(id, detail, outline, 2.2);
+    paintGroup('Speaker_grill', outline, null, 0);
+    for (const id of ['L2_stop_slider', 'R2_stop_slider']) paintGroup(id, null, '#ffffff', 2);
+    for (const id of ['L2_stop_slider_handle', 'R2_stop_slider_handle'])
+      paintGroup(id, '#ffffff', '#ffffff', 2.2);
+    return;
+  }
+  for (const id of [
+    'Controller',
+    'Button_outlines',
+    'Button_outlines_behind',
+    'L3_outline',
+    'R3_outline',
+    'Trackpad_outline',
+  ]) {
+    for (const s of shapesOf(id)) {
+      s.style.fill = outline;
+      s.style.stroke = outline;
+    }
+  }
+  const both = (id: string, c: string) => {
+    for (const s of shapesOf(id)) {
+      s.style.fill = c;
+      s.style.stroke = c;
+    }
+  };
+  if (model === 'DS4') both('Controller_infills', body);
+  both('Button_infills', body);
+  both('Button_infills_behind', body);
+  for (const id of ['L3_infill', 'R3_infill', 'Trackpad_infill']) both(id, detail);
+}
+
+/** Loads the model's picture into the Calibration pane; the VR2 gets its button panel instead. */
+export async function init_svg_controller(model: string): Promise<void> {
+  const area = document.getElementById(PICTURE_AREA_ID);
+  if (!area) return;
+  area.classList.toggle('mx-3', model !== 'VR2');
+  if (model === 'VR2') {
+    picture = null;
+    build_vr2_panel(area);
+    return;
+  }
+  const file = PICTURE_FILES[model];
+  if (!file) throw new Error(`Unknown controller model: ${model}`);
+  let text: string;
+  try {
+    text = await loadSvgAsset(file);
+  } catch (e) {
+    throw new Error(`Failed to load controller SVG: ${file}`, { cause: e });
+  }
+  // Our own drawing from the assets folder or the packed table, never text from a device.
+  area.innerHTML = text;
+  const svg = area.querySelector('svg');
+  if (!svg) throw new Error(`Failed to load controller SVG: ${file}`);
+  svg.id = 'controller-svg';
+  svg.dataset.model = model;
+  if (model === 'DS5_Edge') svg.classList.add('ds-edge');
+  svg.classList.add('w-100', 'h-auto');
+  picture = { svg, model, groups: new Map(), shapes: new Map(), touchBounds: null, touchDrawn: false };
+  colourAtLoad(model);
+}
+
+function channels(hex: string): [number, number, number] {
+  const n = parseInt(hex.slice(1, 7), 16);
+  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+}
+
+const BODY_RGB = channels(PICTURE_COLORS.body);
+const PRESSED_RGB = channels(PICTURE_COLORS.pressed);
+
+/** Per-channel blend of the body and pressed colours at t (0 … 1), as rgb(). */
+export function triggerColor(t: number): string {
+  const c = BODY_RGB.map((b, i) => Math.round(b + (PRESSED_RGB[i] - b) * t));
+  return `rgb(${c[0]}, ${c[1]}, ${c[2]})`;
+}
+
+function updateTrigger(side: 'L2' | 'R2', value: number): void {
+  fillGroup(`${side}_infill`, triggerColor(value / 255));
+  const text = group(`${side}_percentage`);
+  if (!text) return;
+  const p = Math.round((value / 255) * 100);
+  text.textContent = `${p} %`;
+  text.setAttribute('visibility', p > 0 ? 'visible' : 'hidden');
+  text.setAttribute('fill', p < 35 ? PICTURE_COLORS.pressed : '#ffffff');
+}
+
+/** Colours the picture from one change set: triggers, then d-pad, then buttons. */
+export function update_ds_button_svg(changes: ChangeSet, buttonMap: ButtonMapEntry[]): void {
+  if (!picture) return;
+  let any = false;
+  for (const _ in changes) {
+    any = true;
+    break;
+  }
+  if (!any) return;
+  if (typeof changes.l2_analog === 'number') updateTrigger('L2', changes.l2_analog);
+  if (typeof changes.r2_analog === 'number') updateTrigger('R2', changes.r2_analog);
+  for (const dir of DPAD) {
+    if (dir in changes)
+      fillGroup(DPAD_GROUPS[dir], changes[dir] ? PICTURE_COLORS.pressed : PICTURE_COLORS.body);
+  }
+  for (const entry of buttonMap) {
+    if (!entry.svg || !(entry.name in changes) || (DPAD as readonly string[]).includes(entry.name)) continue;
+    const rest = DETAIL_AT_REST.has(entry.svg) ? PICTURE_COLORS.detail : PICTURE_COLORS.body;
+    fillGroup(`${entry.svg}_infill`, changes[entry.name] ? PICTURE_COLORS.pressed : rest);
+  }
+}
+
+/** Puts a button back to its rest colour (the quick-test shortcut leaves L1 held). */
+export function clear_button_color(svgName: string): void {
+  fillGroup(`${svgName}_infill`, DETAIL_AT_REST.has(svgName) ? PICTURE_COLORS.detail : PICTURE_COLORS.body);
+}
+
+/** Moves the picture's sticks with the stick positions; a failure here is not worth reporting. */
+export function move_picture_sticks(sticks: ButtonStates['sticks']): void {
+  const p = picture;
+  if (!p) return;
+  try {
+    const scale = p.model === 'DS5' ? ` scale(${DS5_STICK_SCALE})` : '';
+    const move = (id: string, x: number, y: number) =>
+      group(id)?.setAttribute('transform', `translate(${x * STICK_OFFSET} ${y * STICK_OFFSET})${scale}`);
+    move('L3', sticks.left.x, sticks.left.y);
+    move('R3', sticks.right.x, sticks.right.y);
+  } catch {
+    // The picture is decoration here; the dials carry the numbers.
+  }
+}
+
+/** Where the touch circles go: the bounding box of the touchpad group's first path. */
+function touchArea(): { x: number; y: number; width: number; height: number } | null {
+  const p = picture;
+  if (!p) return null;
+  if (!p.touchBounds) {
+    const path = group('Trackpad_infill')?.querySelector('path');
+    if (!path) return null;
+    const b = (path as SVGGraphicsElement).getBBox();
+    p.touchBounds = { x: b.x, y: b.y, width: b.width, height: b.height };
+  }
+  return p.touchBounds;
+}
+
+/** Circle centre and radius for a raw touch position within the touch area. */
+export function touchCircle(
+  area: { x: number; y: number; width: number; height: number },
+  x: number,
+  y: number,
+): { cx: number; cy: number; r: number } {
+  const r = area.width * 0.05;
+  return {
+    cx: area.x + r + (x / TOUCH_SPAN.x) * (area.width - 2 * r),
+    cy: area.y + r + (y / TOUCH_SPAN.y) * (area.height - 2 * r),
+    r,
+  };
+}
+
+export function update_touchpad_circles(points: TouchPoint[]): void {
+  const p = picture;
+  if (!p) return;
+  const active = points.filter((t) => t.active);
+  if (active.length === 0 && !p.touchDrawn) return;
+  const pad = group('Trackpad_infill');
+  if (!pad) return;
+  for (const old of pad.querySelectorAll('.ds-touch-circle')) old.remove();
+  p.touchDrawn = active.length > 0;
+  const area = touchArea();
+  if (!area) return;
+  active.forEach((t, i) => {
+    const { cx, cy, r } = touchCircle(area, t.x, t.y);
+    const c = document.createElementNS(SVG_NS, 'circle');
+    c.setAttribute('class', 'ds-touch-circle');
+    c.setAttribute('cx', String(cx));
+    c.setAttribute('cy', String(cy));
+    c.setAttribute('r', String(r));
+    c.style.fill = TOUCH_COLORS[i] ?? TOUCH_COLORS[1];
+    c.style.fillOpacity = '0.5';
+    c.style.stroke = '#3399cc';
+    c.style.strokeWidth = '4';
+    pad.append(c);
+  });
+}
+
+/** Moves the Edge trigger-stop handles down for slider positions 0, 1 and 2. */
+export function update_stop_sliders(states: ChangeSet | ButtonStates): void {
+  if (!picture) return;
+  for (const side of ['l2', 'r2'] as const) {
+    const pos = states[`${side}_stop_slider`];
+    if (typeof pos !== 'number') continue;
+    const dy = SLIDER_OFFSETS[pos] ?? SLIDER_OFFSETS[SLIDER_OFFSETS.length - 1];
+    group(`${side.toUpperCase()}_stop_slider_handle`)?.setAttribute('transform', `translate(0 ${dy})`);
+  }
+}
+
+/** For tests. */
+export function forgetPicture(): void {
+  picture = null;
+}

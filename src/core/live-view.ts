@@ -1,0 +1,227 @@
+// Live controller view and input routing: every decoded report goes to whoever needs it (first match
+// wins), the circularity samples, the throttled stick dials with their readouts, and the display mode.
+import type { InputResult } from '../controller-manager';
+import type { ButtonStates, ChangeSet } from '../input-decode';
+import { isFinetuneVisible, finetune_handle_controller_input } from '../modals/finetune-modal';
+import { isRangeCalibVisible, rangeCalibHandleControllerInput } from '../modals/calib-range-modal';
+import {
+  isQuickTestVisible,
+  quicktest_handle_controller_input,
+  show_quick_test_modal,
+} from '../modals/quick-test-modal';
+import {
+  calculateCircularityError,
+  CIRCULARITY_DATA_SIZE,
+  draw_stick_dial,
+  recordCircularitySample,
+} from '../stick-renderer';
+import { l } from '../translations';
+import { float_to_str } from '../utils';
+import { detectFailedRangeCalibration } from './calibration-menu';
+import {
+  clear_button_color,
+  move_picture_sticks,
+  update_ds_button_svg,
+  update_stop_sliders,
+  update_touchpad_circles,
+} from './controller-picture';
+import { update_battery_status } from './main-screen';
+import { app } from './state';
+import { update_vr2_panel } from './vr2-panel';
+
+export type DisplayMode = 'normal' | '10x' | 'circularity';
+
+export const ll_data: number[] = new Array(CIRCULARITY_DATA_SIZE).fill(0);
+export const rr_data: number[] = new Array(CIRCULARITY_DATA_SIZE).fill(0);
+
+const MODE_INPUT_IDS: Record<DisplayMode, string> = {
+  normal: 'displayModeNormal',
+  '10x': 'displayMode10x',
+  circularity: 'displayModeCircularity',
+};
+
+const REFRESH_MS = 20;
+const SURFACE = { width: 300, height: 150 };
+const DIAL = { radius: 60, centerY: 75, leftX: 80, rightX: 220, singleX: 150 };
+
+let refreshTimer: ReturnType<typeof setTimeout> | null = null;
+
+export function clear_circularity(which: 'left' | 'right' | 'both' = 'both'): void {
+  if (which !== 'right') ll_data.fill(0);
+  if (which !== 'left') rr_data.fill(0);
+}
+
+export function currentDisplayMode(): DisplayMode {
+  for (const [mode, id] of Object.entries(MODE_INPUT_IDS) as [DisplayMode, string][]) {
+    if ((document.getElementById(id) as HTMLInputElement | null)?.checked) return mode;
+  }
+  return 'normal';
+}
+
+function selectMode(mode: DisplayMode): void {
+  const input = document.getElementById(MODE_INPUT_IDS[mode]) as HTMLInputElement | null;
+  if (input) input.checked = true;
+}
+
+export function resetStickDiagrams(): void {
+  clear_circularity();
+  refresh_stick_pos();
+}
+
+export function switchTo10xZoomMode(): void {
+  selectMode('10x');
+  resetStickDiagrams();
+}
+
+export function switchToRangeMode(): void {
+  selectMode('circularity');
+  resetStickDiagrams();
+}
+
+/** Connect starts every connection with clean samples in "Normal". */
+export function resetCircularityMode(): void {
+  selectMode('normal');
+  resetStickDiagrams();
+}
+
+/** Any change of the selector by the user clears the samples and redraws. */
+export function bindDisplayModeSelector(): void {
+  for (const id of Object.values(MODE_INPUT_IDS)) {
+    document.getElementById(id)?.addEventListener('change', () => resetStickDiagrams());
+  }
+}
+
+function setText(id: string, text: string): void {
+  const el = document.getElementById(id);
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
+/** "Too perfect": an error above 0 and below 5 %. */
+export function isTooPerfect(error: number): boolean {
+  return error > 0 && error < 5;
+}
+
+let dialContext: CanvasRenderingContext2D | null = null;
+let dialCanvas: HTMLCanvasElement | null = null;
+
+function stickContext(): CanvasRenderingContext2D | null {
+  const canvas = document.getElementById('stickCanvas') as HTMLCanvasElement | null;
+  if (canvas !== dialCanvas) {
+    dialCanvas = canvas;
+    dialContext = canvas?.getContext?.('2d') ?? null;
+  }
+  return dialContext;
+}
+
+export function refresh_stick_pos(): void {
+  const m = app.controller;
+  const driver = m?.currentController;
+  if (!m || !driver) return;
+  const single = driver.getNumberOfSticks() === 1;
+  const mode = currentDisplayMode();
+  const { left, right } = m.button_states.sticks;
+  const ctx = stickContext();
+  if (ctx) {
+    ctx.clearRect(0, 0, SURFACE.width, SURFACE.height);
+    const zoom = mode === '10x';
+    const circ = mode === 'circularity';
+    draw_stick_dial(ctx, single ? DIAL.singleX : DIAL.leftX, DIAL.centerY, DIAL.radius, left.x, left.y, {
+      circularity_data: circ ? ll_data : null,
+      enable_zoom_center: zoom,
+    });
+    if (!single) {
+      draw_stick_dial(ctx, DIAL.rightX, DIAL.centerY, DIAL.radius, right.x, right.y, {
+        circularity_data: circ ? rr_data : null,
+        enable_zoom_center: zoom,
+      });
+    }
+  }
+  const precision = mode === '10x' ? 3 : 2;
+  setText('lx-lbl', float_to_str(left.x, precision));
+  setText('ly-lbl', float_to_str(left.y, precision));
+  if (!single) {
+    setText('rx-lbl', float_to_str(right.x, precision));
+    setText('ry-lbl', float_to_str(right.y, precision));
+  }
+  move_picture_sticks(m.button_states.sticks);
+  const warn = document.getElementById('circ-warning');
+  if (warn) {
+    const shown =
+      mode === 'circularity' &&
+      (isTooPerfect(calculateCircularityError(ll_data)) ||
+        (!single && isTooPerfect(calculateCircularityError(rr_data))));
+    warn.classList.toggle('d-none', !shown);
+  }
+}
+
+/** At most one leading and one trailing redraw per 20 ms, so the latest position is always drawn. */
+function throttledRefresh(changes: ChangeSet): void {
+  if (!changes.sticks || refreshTimer !== null) return;
+  refresh_stick_pos();
+  refreshTimer = setTimeout(() => {
+    refreshTimer = null;
+    refresh_stick_pos();
+  }, REFRESH_MS);
+}
+
+export function collectCircularityData(
+  sticks: ButtonStates['sticks'] | undefined,
+  left: number[],
+  right: number[],
+): void {
+  if (!sticks) return;
+  recordCircularitySample(left, sticks.left.x, sticks.left.y);
+  recordCircularitySample(right, sticks.right.x, sticks.right.y);
+}
+
+function calibrationTabActive(): boolean {
+  const active = document.querySelector('#mainTabs .nav-link.active');
+  return !active || active.id === 'calib-tab';
+}
+
+function openQuickTestFromShortcut(): void {
+  const m = app.controller;
+  if (!m) return;
+  clear_button_color('L1');
+  show_quick_test_modal(m).catch((e: unknown) => {
+    throw new Error(l('Failed to show quick test modal'), { cause: e });
+  });
+}
+
+/** The manager's input handler: each decoded report goes to whoever needs it, first match wins. */
+export function handleControllerInput({
+  changes,
+  inputConfig,
+  batteryStatus,
+  touchPoints,
+}: InputResult): void {
+  const m = app.controller;
+  if (!m) return;
+  if (changes.options === true && m.button_states.l1 === true) {
+    openQuickTestFromShortcut();
+    return;
+  }
+  if (isRangeCalibVisible() && changes.sticks) {
+    collectCircularityData(changes.sticks, ll_data, rr_data);
+    rangeCalibHandleControllerInput(changes);
+    return;
+  }
+  if (isQuickTestVisible()) {
+    quicktest_handle_controller_input(changes, batteryStatus, touchPoints);
+    return;
+  }
+  if (calibrationTabActive()) {
+    collectCircularityData(changes.sticks, ll_data, rr_data);
+    if (isFinetuneVisible()) {
+      finetune_handle_controller_input(changes);
+    } else {
+      throttledRefresh(changes);
+      if (m.getModel() === 'VR2') update_vr2_panel(changes, m.button_states);
+      else update_ds_button_svg(changes, inputConfig.buttonMap);
+      update_touchpad_circles(touchPoints);
+      update_stop_sliders(changes);
+      detectFailedRangeCalibration(changes);
+    }
+  }
+  update_battery_status(batteryStatus);
+}

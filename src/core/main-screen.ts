@@ -1,0 +1,282 @@
+// The main screen: controller details, NVS status, battery, disabling the controls for clones and old
+// firmware, the permanent save, the reboot and the debug buttons.
+import { Tab } from 'bootstrap';
+import type { BatteryStatusWithText } from '../controller-manager';
+import type { InfoItem, NvStatus, UIConfig } from '../controllers/types';
+import { l } from '../translations';
+import { dec2hex32, la } from '../utils';
+import { errorAlert, infoAlert, show_popup, successAlert } from './alerts';
+import { close_edge_progress_modal, set_edge_progress, show_edge_progress_modal } from './small-dialogs';
+import { app } from './state';
+
+const INFO_LIST_ID = 'fwinfo';
+const INFO_TAB_LIST_IDS = { fw: 'fwinfoextra-fw', hw: 'fwinfoextra-hw' } as const;
+const NV_STATUS_ID = 'd-nvstatus';
+const QUICK_TEST_ID = 'btn-quick-test';
+const SAVE_ID = 'savechanges';
+/** Marks every button that acts on the controller. */
+const CONTROL_SELECTOR = '.ds-ctl';
+
+/** Which element each screen-configuration flag shows; a missing flag counts as off. */
+export const UI_CONFIG_TARGETS: Record<keyof UIConfig, string | null> = {
+  showInfo: 'show-all-info',
+  showFinetune: 'btn-finetune',
+  showInfoTab: 'info-tab-item',
+  showQuickTests: QUICK_TEST_ID,
+  showFourStepCalib: 'btn-calib-center-four',
+  showQuickCalib: 'calib-center-group',
+  // The page has no calibration-history control.
+  showCalibrationHistory: null,
+};
+
+export function applyUIConfig(cfg: Partial<UIConfig>): void {
+  for (const [flag, id] of Object.entries(UI_CONFIG_TARGETS) as [keyof UIConfig, string | null][]) {
+    if (id) document.getElementById(id)?.classList.toggle('d-none', cfg[flag] !== true);
+  }
+}
+
+// ---- info items ----
+
+/** The leading run of letters, digits, "_", "." and "-": what the copy symbol copies. */
+export function copyableValue(value: string): string {
+  return /^[A-Za-z0-9_.-]*/.exec(value)?.[0] ?? '';
+}
+
+const SEVERITY_CLASS: Record<string, string> = { danger: 'text-danger', success: 'text-success' };
+
+function iconElement(name: string): SVGSVGElement {
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  svg.setAttribute('class', 'icon');
+  svg.setAttribute('aria-hidden', 'true');
+  const use = document.createElementNS('http://www.w3.org/2000/svg', 'use');
+  use.setAttribute('href', `#${name}`);
+  svg.append(use);
+  return svg;
+}
+
+function infoEntry(item: InfoItem): HTMLElement {
+  const row = document.createElement('div');
+  row.className = 'info-item d-flex justify-content-between align-items-baseline gap-3';
+  const label = document.createElement('dt');
+  label.className = 'fw-normal text-body-secondary';
+  label.textContent = item.key;
+  const cell = document.createElement('dd');
+  cell.className = 'mb-0 text-end text-break';
+  const text = item.value ?? '';
+  if (item.severity) {
+    const strong = document.createElement('b');
+    // "black" for other severities: the strongest body colour of the current scheme.
+    strong.className = SEVERITY_CLASS[item.severity] ?? 'text-body-emphasis';
+    strong.textContent = text;
+    cell.append(strong);
+  } else {
+    cell.append(document.createTextNode(text));
+  }
+  if (item.copyable) {
+    const copy = document.createElement('button');
+    copy.type = 'button';
+    copy.className = 'btn btn-link btn-sm p-0 ms-1 align-baseline copy-btn';
+    copy.setAttribute('aria-label', l('Copy'));
+    copy.title = l('Copy');
+    copy.append(iconElement('copy'));
+    copy.addEventListener('click', () => void copyValueToClipboard(copyableValue(text)));
+    cell.append(copy);
+  }
+  row.append(label, cell);
+  return row;
+}
+
+export function render_info_to_dom(infoItems: unknown): void {
+  const main = document.getElementById(INFO_LIST_ID);
+  const tabs = {
+    fw: document.getElementById(INFO_TAB_LIST_IDS.fw),
+    hw: document.getElementById(INFO_TAB_LIST_IDS.hw),
+  };
+  main?.replaceChildren();
+  tabs.fw?.replaceChildren();
+  tabs.hw?.replaceChildren();
+  if (!Array.isArray(infoItems)) return;
+  for (const item of infoItems as InfoItem[]) {
+    if (!item || !item.key) continue;
+    const cat = item.cat === 'fw' ? 'fw' : 'hw';
+    if (!item.isExtra) main?.append(infoEntry(item));
+    tabs[cat]?.append(infoEntry(item));
+  }
+}
+
+export async function copyValueToClipboard(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+    infoAlert(l('The item has been copied to the clipboard.'), 2000);
+  } catch (e) {
+    const reason = e instanceof Error ? e.message : String(e);
+    errorAlert(document.createTextNode(`${l('Cannot copy text to the clipboard:')} ${reason}`));
+  }
+}
+
+// ---- NVS status ----
+
+function nvText(nv: NvStatus): { text: string; cls: string } {
+  const unk = (hexRaw: boolean) =>
+    hexRaw && nv.raw !== undefined ? `unk 0x${dec2hex32(nv.raw)}` : `unk ${nv.code ?? ''}`;
+  switch (nv.status) {
+    case 'locked':
+      return { text: l('locked'), cls: 'text-success' };
+    case 'unlocked':
+      return { text: l('unlocked'), cls: 'text-danger' };
+    case 'pending_reboot':
+      return { text: unk(true), cls: 'text-purple' };
+    case 'unknown':
+      return { text: unk(nv.device === 'ds5'), cls: 'text-purple' };
+    default:
+      return { text: l('error'), cls: 'text-danger' };
+  }
+}
+
+export function render_nvstatus_to_dom(nv: NvStatus): void {
+  if (!nv || !nv.status) throw new Error('Invalid NVS status data', { cause: nv?.error });
+  const el = document.getElementById(NV_STATUS_ID);
+  if (!el) return;
+  const { text, cls } = nvText(nv);
+  const span = document.createElement('span');
+  span.className = cls;
+  span.textContent = text;
+  el.replaceChildren(span);
+}
+
+/** Back to the text shown before any status was read. */
+export function reset_nvstatus(): void {
+  const el = document.getElementById(NV_STATUS_ID);
+  if (el) el.textContent = l('Unknown');
+}
+
+// ---- disabling the controls ----
+
+/** Green and enabled with unsaved changes, grey and disabled without (or while controls are disabled). */
+export function refreshSaveButton(hasChanges = app.controller?.has_changes_to_write ?? false): void {
+  const btn = document.getElementById(SAVE_ID) as HTMLButtonElement | null;
+  if (!btn) return;
+  btn.disabled = !hasChanges || app.disable_btn !== 0;
+  btn.classList.toggle('btn-success', hasChanges);
+  btn.classList.toggle('btn-outline-secondary', !hasChanges);
+}
+
+function setControlsDisabled(disabled: boolean): void {
+  for (const el of document.querySelectorAll<HTMLButtonElement>(CONTROL_SELECTOR)) {
+    if (disabled && el.id === QUICK_TEST_ID) continue;
+    el.disabled = disabled;
+  }
+  refreshSaveButton();
+}
+
+export function update_disable_btn(): void {
+  const now = app.disable_btn;
+  const before = app.last_disable_btn;
+  if (now === before) return;
+  if (now === 0) {
+    setControlsDisabled(false);
+    app.last_disable_btn = 0;
+    return;
+  }
+  setControlsDisabled(true);
+  const added = now & ~before;
+  if (added & 1) {
+    show_popup(l('The device appears to be a clone. All calibration functionality is disabled.'));
+  } else if (added & 2) {
+    show_popup(
+      `${l('This DualSense controller has outdated firmware.')}<br>${l('Please update the firmware and try again.')}`,
+      true,
+    );
+  }
+  app.last_disable_btn = now;
+}
+
+// ---- battery ----
+
+export function update_battery_status(status: BatteryStatusWithText): void {
+  if (!status.changed) return;
+  const el = document.getElementById('d-bat');
+  // Built by the manager from numbers, our own symbols and translations only.
+  if (el) el.innerHTML = status.bat_txt;
+}
+
+// ---- actions ----
+
+function waitHidden(id: string): Promise<void> {
+  const el = document.getElementById(id);
+  if (!el || !el.classList.contains('show')) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => resolve();
+    el.addEventListener('hidden.bs.modal', done, { once: true });
+    // A dialog that never finishes its fade must not hold the result back.
+    setTimeout(done, 1000);
+  });
+}
+
+export async function flash_all_changes(): Promise<void> {
+  const m = app.controller;
+  if (!m?.isConnected()) return;
+  const isEdge = m.getModel() === 'DS5_Edge';
+  if (isEdge) show_edge_progress_modal();
+  let result;
+  try {
+    result = await m.flash(isEdge ? (p: number) => set_edge_progress(p) : undefined);
+  } finally {
+    if (isEdge) close_edge_progress_modal();
+  }
+  if (isEdge) await waitHidden('edgeProgressModal');
+  if (result?.success) {
+    if (result.isHtml) show_popup(result.message, true);
+    else successAlert(result.message);
+  } else if (result) {
+    // Not expected from the drivers (they raise), but a failed save must never pass unnoticed.
+    errorAlert(document.createTextNode(result.message || l('Error while saving changes')));
+  }
+}
+
+export async function reboot_controller(): Promise<void> {
+  await app.controller?.reset();
+}
+
+export async function refresh_nvstatus(): Promise<void> {
+  const m = app.controller;
+  if (m?.isConnected()) await m.queryNvStatus();
+}
+
+export async function nvsunlock(): Promise<void> {
+  const m = app.controller;
+  if (m?.isConnected()) await m.nvsUnlock();
+}
+
+export async function nvslock(): Promise<void> {
+  const m = app.controller;
+  if (m?.isConnected()) await m.nvsLock();
+}
+
+export function show_info_tab(): void {
+  la('info_modal');
+  const tab = document.getElementById('info-tab');
+  if (tab) Tab.getOrCreateInstance(tab).show();
+}
+
+export function show_calibration_tab(): void {
+  const tab = document.getElementById('calib-tab');
+  if (tab) Tab.getOrCreateInstance(tab).show();
+}
+
+export function show_circularity_warning(): void {
+  show_popup(
+    `<p>${l(
+      'Sony controllers come from the factory calibrated to have an average circularity error of nearly 10 %, and this is now what games expect. Too perfect circularity can make movements and aim feel stiff and unresponsive in some games.',
+    )}</p><p>${l('Aim for a circularity error of around 7-9 % for the best playing experience.')}</p>`,
+    true,
+  );
+}
+
+/** After a language change the labels come from the controller's info again, in the new language. */
+export async function handleLanguageChange(): Promise<void> {
+  const m = app.controller;
+  if (!m?.isConnected()) return;
+  const info = await m.getDeviceInfo();
+  render_info_to_dom(info?.infoItems);
+}

@@ -1,0 +1,143 @@
+// The on-page control panel of demo mode (?sim=…): plug and unplug the simulated controller, move its
+// sticks, press its buttons and pull its triggers, so the whole tool can be tried without hardware.
+import type { SimHandle } from './index';
+
+const BUTTONS = [
+  'cross',
+  'circle',
+  'square',
+  'triangle',
+  'l1',
+  'r1',
+  'l3',
+  'r3',
+  'create',
+  'options',
+  'ps',
+  'touchpad',
+  'mute',
+  'up',
+  'down',
+  'left',
+  'right',
+];
+
+const PANEL_ID = 'sim-panel';
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className = '',
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (className) e.className = className;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+function slider(label: string, min: number, max: number, step: number, onInput: (v: number) => void) {
+  const wrap = el('label', 'd-flex align-items-center gap-2 small');
+  const name = el('span', 'sim-slider-label', label);
+  name.style.minWidth = '2.5rem';
+  const input = el('input', 'form-range');
+  input.type = 'range';
+  input.min = String(min);
+  input.max = String(max);
+  input.step = String(step);
+  input.value = String(min < 0 ? 0 : min);
+  input.addEventListener('input', () => onInput(Number(input.value)));
+  wrap.append(name, input);
+  return { wrap, input };
+}
+
+function stickControls(sim: SimHandle, which: 'left' | 'right') {
+  const box = el('div', 'col-sm-6');
+  box.append(el('div', 'fw-semibold small', which === 'left' ? 'Left stick' : 'Right stick'));
+  let x = 0;
+  let y = 0;
+  const apply = () => sim.setStick(which, x, y);
+  const sx = slider('X', -1, 1, 0.01, (v) => ((x = v), apply()));
+  const sy = slider('Y', -1, 1, 0.01, (v) => ((y = v), apply()));
+  const row = el('div', 'd-flex gap-2');
+  const centre = el('button', 'btn btn-sm btn-outline-secondary', 'Centre');
+  centre.type = 'button';
+  centre.addEventListener('click', () => {
+    x = y = 0;
+    sx.input.value = sy.input.value = '0';
+    apply();
+  });
+  const rotate = el('button', 'btn btn-sm btn-outline-secondary', 'Rotate');
+  rotate.type = 'button';
+  rotate.title = 'Moves the stick once around its edge';
+  rotate.addEventListener('click', () => {
+    const start = performance.now();
+    const turn = (now: number) => {
+      const a = Math.min(1, (now - start) / 1500) * 2 * Math.PI;
+      sim.setStick(which, Math.cos(a), Math.sin(a));
+      if (a < 2 * Math.PI) requestAnimationFrame(turn);
+      else sim.setStick(which, x, y);
+    };
+    requestAnimationFrame(turn);
+  });
+  row.append(centre, rotate);
+  box.append(sx.wrap, sy.wrap, row);
+  return box;
+}
+
+/** Adds the clearly labelled panel to the end of the page. */
+export function mountDemoPanel(sim: SimHandle): HTMLElement {
+  document.getElementById(PANEL_ID)?.remove();
+  const panel = el('section', 'container card border-info my-3 p-0');
+  panel.id = PANEL_ID;
+  panel.setAttribute('aria-label', 'Simulated controller');
+  const header = el('div', 'card-header d-flex align-items-center gap-2');
+  header.append(
+    el('span', 'badge text-bg-info', 'Demo'),
+    el('span', 'fw-semibold', 'Simulated controller'),
+    el('span', 'text-body-secondary small ms-auto', sim.models.join(', ')),
+  );
+  const body = el('div', 'card-body');
+
+  const plugRow = el('div', 'd-flex gap-2 mb-3');
+  const plug = el('button', 'btn btn-sm btn-outline-success', 'Plug in');
+  plug.type = 'button';
+  plug.id = 'sim-plug';
+  plug.addEventListener('click', () => sim.plug());
+  const unplug = el('button', 'btn btn-sm btn-outline-danger', 'Unplug');
+  unplug.type = 'button';
+  unplug.id = 'sim-unplug';
+  unplug.addEventListener('click', () => sim.unplug());
+  plugRow.append(plug, unplug);
+
+  const sticks = el('div', 'row g-3 mb-3');
+  sticks.append(stickControls(sim, 'left'), stickControls(sim, 'right'));
+
+  const triggers = el('div', 'row g-3 mb-3');
+  for (const t of ['l2', 'r2'] as const) {
+    const col = el('div', 'col-sm-6');
+    col.append(slider(t.toUpperCase(), 0, 255, 1, (v) => sim.setTrigger(t, v)).wrap);
+    triggers.append(col);
+  }
+
+  const buttons = el('div', 'd-flex flex-wrap gap-1');
+  for (const name of BUTTONS) {
+    const b = el('button', 'btn btn-sm btn-outline-secondary', name);
+    b.type = 'button';
+    b.setAttribute('aria-pressed', 'false');
+    b.title = 'Click to hold, click again to release';
+    b.addEventListener('click', () => {
+      const down = b.getAttribute('aria-pressed') !== 'true';
+      b.setAttribute('aria-pressed', String(down));
+      b.classList.toggle('active', down);
+      sim.press(name, down);
+    });
+    buttons.append(b);
+  }
+
+  body.append(plugRow, sticks, triggers, el('div', 'fw-semibold small mb-1', 'Buttons'), buttons);
+  panel.append(header, body);
+  const mount = () => document.body.append(panel);
+  if (document.body) mount();
+  else document.addEventListener('DOMContentLoaded', mount, { once: true });
+  return panel;
+}
