@@ -166,17 +166,21 @@ describe('opening', () => {
     expect(isFinetuneVisible()).toBe(false);
   });
 
-  it('ignores controller input until the values are read', async () => {
+  it('takes no input and no second opening until the values are read', async () => {
     const f = fake();
     let release!: () => void;
     f.read.mockImplementation(() => new Promise((r) => (release = () => r([...OPENING]))));
     const opening = ds5_finetune(f.manager, f.data as never);
     await settle();
+    expect(isFinetuneVisible()).toBe(false);
     input(f, { left: true });
+    await ds5_finetune(f.manager, f.data as never);
     release();
     await opening;
     await settle();
     expect(f.writes).toEqual([]);
+    expect(f.read).toHaveBeenCalledTimes(1);
+    expect(isFinetuneVisible()).toBe(true);
   });
 });
 

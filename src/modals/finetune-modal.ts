@@ -594,6 +594,9 @@ export async function ds5_finetune(
   data: FinetuneData,
   done?: FinetuneDone,
 ): Promise<void> {
+  // A second press while the first opening still talks to the same controller would interleave its
+  // requests with that one's replies.
+  if (current?.state === 'opening' && current.controller === controller) return;
   current?.end();
   const run = new Finetune(controller, data, done);
   current = run;
@@ -607,8 +610,9 @@ export async function ds5_finetune(
   }
 }
 
+/** True while a run is current; during its opening reads the main screen keeps the input. */
 export function isFinetuneVisible(): boolean {
-  return current !== null;
+  return current !== null && current.state !== 'opening';
 }
 
 export function finetune_handle_controller_input(changes: ChangeSet): void {
