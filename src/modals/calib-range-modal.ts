@@ -1,24 +1,411 @@
-// Stick-range calibration dialog. Placeholder entry points until the dialog is built.
+// Stick range calibration: the controller learns each stick's travel while the user rotates the
+// sticks. The dialog brackets the controller's sampling (begin one second after opening, finish when
+// the dialog closes, whoever closes it), draws the sticks live and, in normal mode, keeps "Done"
+// locked until enough full circles were seen or the countdown ran out.
 import type { ControllerManager } from '../controller-manager';
 import type { ChangeSet } from '../input-decode';
+import { CIRCULARITY_DATA_SIZE, draw_stick_dial } from '../stick-renderer';
+import { isDarkDrawingTheme } from '../theme';
+import { l } from '../translations';
+import { float_to_str, sleep } from '../utils';
 import type { CalibrationDone } from './calib-center-modal';
+import {
+  closeDialog,
+  dialogElement,
+  dialogPart,
+  isDialogOpen,
+  onDialogHidden,
+  openDialog,
+  setVisible,
+} from './dialog';
+import './calibration.css';
 
 export interface CircularityArrays {
   ll_data: number[];
   rr_data: number[];
 }
 
+export const SECONDS_UNTIL_UNLOCK = 15;
+/** A sector counts as reached once the stick went beyond this distance in it. */
+export const EXTREME_THRESHOLD = 0.8;
+/** Share of reached sectors that makes a full circle (46 of 48). */
+export const CIRCLE_FILL_THRESHOLD = 0.95;
+export const REQUIRED_FULL_CYCLES = 4;
+const HINT_AFTER_SECONDS = 5;
+const BLINK_AFTER_SECONDS = 7;
+/** Cycle progress below this means the stick has not completed one circle yet. */
+const CYCLE_PROGRESS_THRESHOLD = 10;
+
+const DIALOG_ID = 'rangeModal';
+const BEGIN_DELAY_MS = 1000;
+const DRAW_MS = 16;
+const PROGRESS_MS = 100;
+const DIAL_RADIUS = 60;
+const DIAL_CENTER = 75;
+
+interface StickPos {
+  x: number;
+  y: number;
+}
+
+export interface RangeProgressInput {
+  leftCycles: number;
+  rightCycles: number;
+  leftFilled: number;
+  rightFilled: number;
+  singleStick: boolean;
+}
+
+export interface RangeProgress {
+  leftCycleProgress: number;
+  rightCycleProgress: number;
+  /** Whole percent shown on the bar. */
+  total: number;
+}
+
+/** Progress from the counted full circles plus the share of the circle under way. */
+export function rangeProgress(p: RangeProgressInput): RangeProgress {
+  const R = REQUIRED_FULL_CYCLES;
+  const leftCycleProgress = Math.min(1, p.leftCycles / R) * 50;
+  const rightCycleProgress = Math.min(1, p.rightCycles / R) * 50;
+  const leftPartial = (p.leftFilled / CIRCULARITY_DATA_SIZE) * (50 / R);
+  const rightPartial = (p.rightFilled / CIRCULARITY_DATA_SIZE) * (50 / R);
+  const total = p.singleStick
+    ? Math.min(100, 2 * (leftCycleProgress + leftPartial))
+    : Math.min(50, leftCycleProgress + leftPartial) + Math.min(50, rightCycleProgress + rightPartial);
+  return { leftCycleProgress, rightCycleProgress, total: Math.round(total) };
+}
+
+/** Number of sectors the stick went beyond the extreme threshold in. */
+export function filledSectors(samples: ArrayLike<number>): number {
+  let n = 0;
+  for (let i = 0; i < samples.length; i++) if (samples[i] > EXTREME_THRESHOLD) n++;
+  return n;
+}
+
+let current: CalibRangeModal | null = null;
+
+/** One started range calibration. */
+export class CalibRangeModal {
+  readonly controller: ControllerManager;
+  readonly data: CircularityArrays;
+  readonly expertMode: boolean;
+  readonly singleStick: boolean;
+  private readonly doneCallback: CalibrationDone | null;
+  private readonly buttonLabel: string;
+
+  leftFullCycles = 0;
+  rightFullCycles = 0;
+  leftFilled = 0;
+  rightFilled = 0;
+  leftCycleProgress = 0;
+  rightCycleProgress = 0;
+  countdown = 0;
+  private left: StickPos = { x: 0, y: 0 };
+  private right: StickPos = { x: 0, y: 0 };
+
+  private drawTimer: ReturnType<typeof setInterval> | null = null;
+  private progressTimer: ReturnType<typeof setInterval> | null = null;
+  private countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private detachHidden: (() => void) | null = null;
+  private closed = false;
+  private begin: Promise<void> | null = null;
+  private finished!: Promise<void>;
+  private finish: () => void = () => {};
+
+  constructor(
+    controller: ControllerManager,
+    data: CircularityArrays,
+    doneCallback?: CalibrationDone | null,
+    expertMode = false,
+  ) {
+    this.controller = controller;
+    this.data = data;
+    this.doneCallback = doneCallback ?? null;
+    this.expertMode = expertMode;
+    this.singleStick = controller.currentController?.getNumberOfSticks() === 1;
+    this.buttonLabel = l('Done');
+    this.finished = new Promise<void>((resolve) => (this.finish = resolve));
+  }
+
+  private get dialog(): HTMLElement {
+    return dialogElement(DIALOG_ID);
+  }
+
+  private part<T extends HTMLElement = HTMLElement>(id: string): T {
+    return dialogPart<T>(this.dialog, id);
+  }
+
+  /** Opens the dialog and resolves once the closing steps are done; a refused begin rejects. */
+  async open(): Promise<void> {
+    const d = this.dialog;
+    bindButtons(d);
+    setVisible(this.part('rangeHintPanel'), false);
+    this.setBlinking(false);
+    this.lockDone();
+    this.detachHidden = onDialogHidden(d, () => void this.onClosed());
+    openDialog(d);
+
+    this.data.ll_data.fill(0);
+    this.data.rr_data.fill(0);
+    this.drawTimer = setInterval(() => this.drawSticks(), DRAW_MS);
+    this.applyVisibility();
+    if (!this.expertMode) {
+      this.drawProgress();
+      this.progressTimer = setInterval(() => this.checkProgress(), PROGRESS_MS);
+      this.setBlinking(false);
+      this.startCountdown();
+    }
+    this.drawSticks();
+
+    this.begin = this.sendBegin();
+    await this.begin;
+    await this.finished;
+  }
+
+  private async sendBegin(): Promise<void> {
+    await sleep(BEGIN_DELAY_MS);
+    // Closed within the first second (expert mode): the finish has gone out already, and a begin
+    // now would leave the controller sampling with nobody to end it.
+    if (this.closed) return;
+    await this.controller.calibrateRangeBegin();
+  }
+
+  private applyVisibility(): void {
+    const normal = !this.expertMode;
+    setVisible(this.part('rangeProgress'), normal);
+    setVisible(this.part('rangeProgressLine'), normal);
+    if (!normal) {
+      setVisible(this.part('rangeHintPanel'), false);
+      this.unlockDone();
+    }
+    setVisible(this.part('rangeRightCanvas'), !this.singleStick);
+    setVisible(this.part('rangeRightValues'), !this.singleStick);
+  }
+
+  // ---- "Done" button and countdown ----
+
+  private doneButton(): HTMLButtonElement {
+    return this.part<HTMLButtonElement>('rangeDoneButton');
+  }
+
+  private lockDone(): void {
+    const b = this.doneButton();
+    b.disabled = true;
+    b.classList.add('btn-outline-primary');
+    b.classList.remove('btn-primary');
+    this.relabel();
+  }
+
+  private unlockDone(): void {
+    setVisible(this.part('rangeHintPanel'), false);
+    const b = this.doneButton();
+    b.disabled = false;
+    b.classList.remove('btn-outline-primary');
+    b.classList.add('btn-primary');
+  }
+
+  private relabel(): void {
+    const label = this.countdown > 0 ? `${this.buttonLabel} (${this.countdown})` : this.buttonLabel;
+    this.part('rangeDoneLabel').textContent = label;
+  }
+
+  private startCountdown(): void {
+    this.countdown = SECONDS_UNTIL_UNLOCK;
+    this.relabel();
+    this.countdownTimer = setInterval(() => this.tick(), 1000);
+  }
+
+  private stopCountdown(): void {
+    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
+    this.countdownTimer = null;
+    this.countdown = 0;
+    this.relabel();
+  }
+
+  private cycleProgressSum(): number {
+    return this.singleStick ? 2 * this.leftCycleProgress : this.leftCycleProgress + this.rightCycleProgress;
+  }
+
+  private tick(): void {
+    this.countdown--;
+    if (this.countdown <= 0 || this.cycleProgressSum() >= 100) {
+      this.stopCountdown();
+      this.unlockDone();
+    } else {
+      this.hintCheck();
+    }
+    this.relabel();
+  }
+
+  private hintCheck(): void {
+    const elapsed = SECONDS_UNTIL_UNLOCK - this.countdown;
+    const behind =
+      this.leftCycleProgress < CYCLE_PROGRESS_THRESHOLD ||
+      (!this.singleStick && this.rightCycleProgress < CYCLE_PROGRESS_THRESHOLD);
+    if (!behind) return;
+    const hint = this.part('rangeHintPanel');
+    if (elapsed >= HINT_AFTER_SECONDS && hint.classList.contains('d-none')) setVisible(hint, true);
+    if (elapsed >= BLINK_AFTER_SECONDS && !this.isBlinking()) this.setBlinking(true);
+  }
+
+  private setBlinking(on: boolean): void {
+    this.part('rangeHintFirstLine').classList.toggle('range-blink', on);
+  }
+
+  private isBlinking(): boolean {
+    return this.part('rangeHintFirstLine').classList.contains('range-blink');
+  }
+
+  // ---- progress ----
+
+  private checkProgress(): void {
+    const left = filledSectors(this.data.ll_data);
+    if (left / CIRCULARITY_DATA_SIZE >= CIRCLE_FILL_THRESHOLD) {
+      this.leftFullCycles++;
+      this.data.ll_data.fill(0);
+    }
+    let right = this.rightFilled;
+    if (!this.singleStick) {
+      right = filledSectors(this.data.rr_data);
+      if (right / CIRCULARITY_DATA_SIZE >= CIRCLE_FILL_THRESHOLD) {
+        this.rightFullCycles++;
+        this.data.rr_data.fill(0);
+      }
+    }
+    if (left !== this.leftFilled || right !== this.rightFilled) {
+      this.leftFilled = left;
+      this.rightFilled = right;
+      this.drawProgress();
+    }
+  }
+
+  private drawProgress(): void {
+    const p = rangeProgress({
+      leftCycles: this.leftFullCycles,
+      rightCycles: this.rightFullCycles,
+      leftFilled: this.leftFilled,
+      rightFilled: this.rightFilled,
+      singleStick: this.singleStick,
+    });
+    this.leftCycleProgress = p.leftCycleProgress;
+    this.rightCycleProgress = p.rightCycleProgress;
+    this.part('rangeProgressBar').style.width = `${p.total}%`;
+    this.part('rangeProgress').setAttribute('aria-valuenow', String(p.total));
+    let text = `${p.total}% (L:${this.leftFullCycles}/${REQUIRED_FULL_CYCLES}`;
+    if (!this.singleStick) text += `, R:${this.rightFullCycles}/${REQUIRED_FULL_CYCLES}`;
+    this.part('rangeProgressText').textContent = `${text})`;
+  }
+
+  // ---- sticks ----
+
+  handleInput(changes: ChangeSet): void {
+    const sticks = changes.sticks as { left?: StickPos; right?: StickPos } | undefined;
+    if (!sticks) return;
+    if (sticks.left) this.left = { x: sticks.left.x, y: sticks.left.y };
+    if (sticks.right) this.right = { x: sticks.right.x, y: sticks.right.y };
+  }
+
+  private drawSticks(): void {
+    this.drawOne('rangeLeftCanvas', this.left, 'rangeLX', 'rangeLY');
+    if (!this.singleStick) this.drawOne('rangeRightCanvas', this.right, 'rangeRX', 'rangeRY');
+  }
+
+  private drawOne(canvasId: string, pos: StickPos, xId: string, yId: string): void {
+    const canvas = this.part<HTMLCanvasElement>(canvasId);
+    const ctx = canvas.getContext('2d');
+    if (ctx) {
+      ctx.fillStyle = isDarkDrawingTheme() ? '#212529' : '#ffffff';
+      ctx.fillRect(0, 0, canvas.width, canvas.height);
+      draw_stick_dial(ctx, DIAL_CENTER, DIAL_CENTER, DIAL_RADIUS, pos.x, pos.y);
+    }
+    this.part(xId).textContent = float_to_str(pos.x);
+    this.part(yId).textContent = float_to_str(pos.y);
+  }
+
+  // ---- closing ----
+
+  private stopTimers(): void {
+    if (this.drawTimer !== null) clearInterval(this.drawTimer);
+    if (this.progressTimer !== null) clearInterval(this.progressTimer);
+    this.drawTimer = this.progressTimer = null;
+    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
+    this.countdownTimer = null;
+  }
+
+  /** The dialog's closed event: whoever closed it, the controller is told to finish. */
+  private async onClosed(): Promise<void> {
+    if (current !== this || this.closed) return;
+    this.closed = true;
+    this.stopTimers();
+    try {
+      // One exchange at a time: a begin still under way goes out before the finish.
+      await this.begin?.catch(() => {});
+      const res = await this.controller.calibrateRangeOnClose();
+      if (res && this.doneCallback) this.doneCallback(res.success, res.message);
+    } catch (e) {
+      console.error('Finishing the range calibration failed:', e);
+    } finally {
+      this.finish();
+      this.end();
+    }
+  }
+
+  /**
+   * Drops the dialog listener and stops being current; the controller is left as it is. The
+   * caller's wait completes, so a run replaced by a new one does not leave its caller hanging.
+   */
+  end(): void {
+    this.stopTimers();
+    this.finish();
+    this.detachHidden?.();
+    this.detachHidden = null;
+    if (current === this) current = null;
+  }
+
+  requestClose(): Promise<void> {
+    return closeDialog(this.dialog);
+  }
+}
+
+/** Starts a range calibration; resolves after the run has ended and the callback was called. */
 export async function calibrate_range(
-  _controller: ControllerManager,
-  _data: CircularityArrays,
-  _done?: CalibrationDone,
-  _expertMode = false,
-) {
-  console.info('Range calibration is not available yet');
+  controller: ControllerManager,
+  data: CircularityArrays,
+  done?: CalibrationDone | null,
+  expertMode = false,
+): Promise<void> {
+  if (!controller.isConnected()) return;
+  current?.end();
+  const run = new CalibRangeModal(controller, data, done, expertMode);
+  current = run;
+  await run.open();
+}
+
+/** The "Done" button: closes the dialog; the closing steps follow from its closed event. */
+export function calibrate_range_on_close(): void {
+  if (current) void current.requestClose();
+}
+
+/** Takes the latest stick positions for drawing. */
+export function rangeCalibHandleControllerInput(changes: ChangeSet): void {
+  current?.handleInput(changes);
 }
 
 export function isRangeCalibVisible(): boolean {
-  return false;
+  const el = document.getElementById(DIALOG_ID);
+  return !!el && isDialogOpen(el);
 }
 
-export function rangeCalibHandleControllerInput(_changes: ChangeSet): void {}
+/** The run in progress, if any. */
+export function currentRangeCalibration(): CalibRangeModal | null {
+  return current;
+}
+
+const boundDialogs = new WeakSet<HTMLElement>();
+
+function bindButtons(d: HTMLElement): void {
+  if (boundDialogs.has(d)) return;
+  boundDialogs.add(d);
+  dialogPart(d, 'rangeDoneButton').addEventListener('click', () => calibrate_range_on_close());
+}

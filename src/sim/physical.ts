@@ -5,6 +5,8 @@ import type { SimPhysicalState, SimTouch } from './types';
 export class SimController {
   readonly sticks: [SimStick, SimStick];
   readonly state: SimPhysicalState;
+  /** Told after every stick movement; a controller in range calibration watches all of them. */
+  onMove: (() => void) | null = null;
 
   constructor(modules: [Partial<StickModule>?, Partial<StickModule>?] = []) {
     this.sticks = [newStick(modules[0]), newStick(modules[1])];
@@ -24,6 +26,7 @@ export class SimController {
 
   setStick(which: 'left' | 'right', x: number, y: number): void {
     setStickPosition(this.sticks[which === 'left' ? 0 : 1], x, y);
+    this.onMove?.();
   }
 
   press(button: string, down = true): void {

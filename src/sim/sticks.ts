@@ -35,6 +35,38 @@ export function idealModule(): StickModule {
   };
 }
 
+function optionNumber(v: unknown): number | null {
+  if (v === undefined || v === null || v === '') return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * A stick module from simulator options, for side "left" or "right":
+ *   {side}CenterX, {side}CenterY   raw rest offset from the ideal centre
+ *   {side}Range                    raw span in every direction (ideal 1800)
+ *   {side}Edges                    raw span per direction, "left,right,up,down" (a lopsided module)
+ */
+export function stickModuleFrom(
+  options: Record<string, unknown>,
+  side: 'left' | 'right',
+): Partial<StickModule> {
+  const m: Partial<StickModule> = {
+    centerX: RAW_CENTER + (optionNumber(options[`${side}CenterX`]) ?? 0),
+    centerY: RAW_CENTER + (optionNumber(options[`${side}CenterY`]) ?? 0),
+  };
+  const range = optionNumber(options[`${side}Range`]);
+  if (range !== null) Object.assign(m, { left: range, right: range, up: range, down: range });
+  const edges = String(options[`${side}Edges`] ?? '')
+    .split(',')
+    .map(optionNumber);
+  if (edges.length === 4 && edges.every((e) => e !== null && e > 0)) {
+    const [left, right, up, down] = edges as number[];
+    Object.assign(m, { left, right, up, down });
+  }
+  return m;
+}
+
 export function newStick(module: Partial<StickModule> = {}): SimStick {
   return { x: 0, y: 0, module: { ...idealModule(), ...module } };
 }

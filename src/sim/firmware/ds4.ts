@@ -8,9 +8,17 @@
 //   nvs=unlocked   start with the NVS unlocked (default: locked)
 //   bdaddr=AA:BB:CC:DD:EE:FF   Bluetooth address (the tool's serial number for this controller)
 //   worn=true      left stick rests off centre, right stick falls short of its range
+//   leftCenterX, leftCenterY, leftRange, leftEdges (and right…)   one stick module, as for the DualSense
 import { config } from '../../config';
 import { hatOf, SimController, writeImu, writeTouch } from '../physical';
-import { CalibrationLearner, defaultCalibration, SimMemory, stickBytes, type Calibration } from '../sticks';
+import {
+  CalibrationLearner,
+  defaultCalibration,
+  SimMemory,
+  stickBytes,
+  stickModuleFrom,
+  type Calibration,
+} from '../sticks';
 import type { SimFirmware, SimFirmwareHost, SimOptions } from '../types';
 
 export type Ds4CloneKind = 'short' | 'foreign' | 'noprobe';
@@ -109,16 +117,6 @@ function hexCode(text: unknown): number[] | null {
   return [0, 2, 4, 6].map((i) => parseInt(text.slice(i, i + 2), 16));
 }
 
-/** The physical pad; range calibration watches every movement, not only the reported samples. */
-class Ds4Pad extends SimController {
-  onMove: (() => void) | null = null;
-
-  override setStick(which: 'left' | 'right', x: number, y: number): void {
-    super.setStick(which, x, y);
-    this.onMove?.();
-  }
-}
-
 type CalibMode = 'idle' | 'center' | 'range';
 
 export class DS4Firmware implements SimFirmware {
@@ -129,7 +127,7 @@ export class DS4Firmware implements SimFirmware {
   readonly featureReportSizes: Record<number, number>;
   readonly inputReportId = 0x01;
   readonly inputReportsPerSecond = 250;
-  readonly pad: Ds4Pad;
+  readonly pad: SimController;
   readonly calibration = new SimMemory<Calibration>(defaultCalibration());
   readonly clone: Ds4CloneKind | null;
   readonly info: InfoFields;
@@ -173,11 +171,11 @@ export class DS4Firmware implements SimFirmware {
     this.unlockCode = hexCode(options.unlock_code) ?? config.ds4UnlockCode;
 
     this.pad = truthy(options.worn)
-      ? new Ds4Pad([
+      ? new SimController([
           { centerX: 2048 + 260, centerY: 2048 - 180 },
           { left: 1450, right: 1400, up: 1420, down: 1380 },
         ])
-      : new Ds4Pad();
+      : new SimController([stickModuleFrom(options, 'left'), stickModuleFrom(options, 'right')]);
     this.pad.onMove = () => {
       if (this.mode === 'range') this.learner.observeRange(this.pad.sticks);
     };

@@ -13,17 +13,18 @@
 //   badInfo      malformed 0x20 reply: "short" (63 bytes) | "long" (65 bytes) | "id" (wrong report id)
 //   leftCenterX, leftCenterY, rightCenterX, rightCenterY   raw rest offset of a stick module
 //   leftRange, rightRange   raw span of a stick module in every direction (ideal 1800)
+//   leftEdges, rightEdges   raw span per direction, "left,right,up,down" (a lopsided module)
+//   refuseCalibration=true   a clone-like controller: every stick calibration request gets a wrong word
 // The unlock code it accepts is config.ds5UnlockCode as it stands when the firmware is created.
 import { config } from '../../config';
 import { hatOf, SimController, writeImu, writeTouch } from '../physical';
 import {
   CalibrationLearner,
   defaultCalibration,
-  RAW_CENTER,
   SimMemory,
   stickBytes,
+  stickModuleFrom,
   type Calibration,
-  type StickModule,
 } from '../sticks';
 import type { SimFirmware, SimFirmwareHost, SimOptions, SimPhysicalState } from '../types';
 
@@ -80,17 +81,8 @@ function num(v: SimOptions[string], fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
-function moduleFrom(o: SimOptions, side: 'left' | 'right'): Partial<StickModule> {
-  const m: Partial<StickModule> = {
-    centerX: RAW_CENTER + num(o[`${side}CenterX`], 0),
-    centerY: RAW_CENTER + num(o[`${side}CenterY`], 0),
-  };
-  const range = o[`${side}Range`];
-  if (range !== undefined && range !== '') {
-    const r = num(range, 0);
-    Object.assign(m, { left: r, right: r, up: r, down: r });
-  }
-  return m;
+function truthy(v: SimOptions[string]): boolean {
+  return v === true || v === 'true' || v === '1' || v === 1;
 }
 
 function le(out: number[], offset: number, value: number, width: number): void {
@@ -124,8 +116,12 @@ export class DS5Firmware implements SimFirmware {
   private counter = 0;
 
   constructor(readonly options: SimOptions = {}) {
-    this.pad = new SimController([moduleFrom(options, 'left'), moduleFrom(options, 'right')]);
+    this.pad = new SimController([stickModuleFrom(options, 'left'), stickModuleFrom(options, 'right')]);
     this.calibration = new SimMemory(defaultCalibration());
+    // The controller samples its sticks all the time, not only when it sends a report.
+    this.pad.onMove = () => {
+      if (this.calibrationMode === 'range') this.learner.observeRange(this.pad.sticks);
+    };
     this.serial = this.serialFrom(options);
     this.nvs = this.nvsFrom(options.nvs);
     this.unlockCode = config.ds5UnlockCode ? [...config.ds5UnlockCode] : null;
@@ -298,11 +294,12 @@ export class DS5Firmware implements SimFirmware {
     const mode: CalibrationMode = target === 1 ? 'center' : target === 2 ? 'range' : null;
     const word = (state: number) => [0x83, 0x01, target & 0xff, state];
     const wrong = () => word(0x00);
-    if (mode === null) return wrong();
+    if (mode === null || truthy(this.options.refuseCalibration)) return wrong();
     if (action === 1) {
       // A begin always (re)opens the mode; what was learnt so far is dropped.
       this.calibrationMode = mode;
       this.learner = new CalibrationLearner();
+      if (mode === 'range') this.learner.observeRange(this.pad.sticks);
       return word(0x01);
     }
     if (this.calibrationMode !== mode) return wrong();
