@@ -90,6 +90,26 @@ test('circularity mode by R1, the arrow keys on a card, and Done marking unsaved
   expect((await working(page))[4]).toBe(lr);
 });
 
+test('a quick center calibration from the screen refills the fields; Cancel still restores the opening set', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=ds5&sim_leftCenterX=300');
+  await connect(page);
+  await openFinetune(page);
+  await expect(page.locator('#finetuneLX')).toHaveValue('2048');
+  await page.locator('#finetuneQuickCalibrateToggle').click();
+  await page.locator('#finetuneQuickCalibrateCenter').click();
+  await expect(page.locator('#finetuneModal')).toBeHidden();
+  // The progress dialog runs the calibration, then the finetune screen comes back with the new centre.
+  await expect(page.locator('#finetuneModal')).toBeVisible({ timeout: 10000 });
+  await expect(page.locator('#finetuneLX')).toHaveValue('2348');
+  await expect(page.locator('#finetuneValueLX')).toHaveText('+0.000');
+
+  await page.locator('#finetuneCancelButton').click();
+  await expect(page.locator('#finetuneModal')).toBeHidden();
+  expect(await working(page)).toEqual(FACTORY);
+});
+
 test('the history screen writes an earlier set back and deletes entries after confirmation', async ({
   page,
 }) => {

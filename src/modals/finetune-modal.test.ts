@@ -391,9 +391,12 @@ describe('quick calibration from the screen', () => {
     const f = fake();
     await open(f);
     let finish!: (ok: boolean) => void;
-    const range = vi.spyOn(quickCalibrators, 'range').mockImplementation(async (_c, _d, done) => {
-      finish = done!;
-    });
+    // Like the range dialog, it resolves once its run has ended and called back.
+    const range = vi
+      .spyOn(quickCalibrators, 'range')
+      .mockImplementation(
+        (_c, _d, done) => new Promise<void>((resolve) => (finish = (ok) => (done!(ok), resolve()))),
+      );
     byId('finetuneQuickCalibrateRange').click();
     await settle(400);
     expect(range).toHaveBeenCalledWith(f.manager, f.data, expect.any(Function), false);
@@ -409,6 +412,16 @@ describe('quick calibration from the screen', () => {
 
     await currentFinetune()!.cancel();
     expect(f.writes.at(-1)).toEqual(OPENING);
+  });
+
+  it('comes back when the calibration ends without calling back', async () => {
+    const f = fake();
+    await open(f);
+    vi.spyOn(quickCalibrators, 'center').mockResolvedValue();
+    byId('finetuneQuickCalibrateCenter').click();
+    await settle(400);
+    expect(currentFinetune()!.quickCalibrating).toBe(false);
+    expect(byId('finetuneModal').classList.contains('show')).toBe(true);
   });
 
   it('comes back when the calibration fails without calling back', async () => {

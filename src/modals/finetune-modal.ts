@@ -506,11 +506,17 @@ export class Finetune implements AdjustHost {
       if (kind === 'center') await quickCalibrators.center(this.controller, finished);
       else await quickCalibrators.range(this.controller, this.data, finished, false);
     };
-    // A calibration that fails without calling back would otherwise leave this screen hidden for good.
-    run().catch((e: unknown) => {
-      void this.setQuickCalibrating(false);
-      throw e;
-    });
+    // A calibration that ends or fails without calling back would otherwise leave this screen
+    // hidden for good.
+    run().then(
+      () => {
+        if (this.quickCalibrating) void this.setQuickCalibrating(false);
+      },
+      (e: unknown) => {
+        void this.setQuickCalibrating(false);
+        throw e;
+      },
+    );
   }
 
   // ---- handlers ----
