@@ -404,9 +404,16 @@ describe('quick calibration from the screen', () => {
     expect(currentFinetune()!.quickCalibrating).toBe(true);
 
     const calibrated = OPENING.map((v, i) => (i < 8 ? v + 20 : v));
-    f.read.mockResolvedValue(calibrated);
+    let answer!: () => void;
+    f.read.mockImplementation(() => new Promise((r) => (answer = () => r(calibrated))));
     finish(true);
+    await settle();
+    // No step goes out while the fresh read waits for its reply.
+    input(f, { left: true });
+    input(f, { left: false });
+    answer();
     await settle(400);
+    expect(f.writes).toEqual([]);
     expect(fieldValues()).toEqual(calibrated.map(String));
     expect(byId('finetuneModal').classList.contains('show')).toBe(true);
 

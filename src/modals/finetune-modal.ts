@@ -92,6 +92,7 @@ export class Finetune implements AdjustHost {
   private readonly listeners = new AbortController();
   private redrawTimer: ReturnType<typeof setTimeout> | null = null;
   private flashTimer: ReturnType<typeof setTimeout> | null = null;
+  private reading = false;
 
   constructor(
     readonly controller: ControllerManager,
@@ -255,7 +256,7 @@ export class Finetune implements AdjustHost {
 
   handleControllerInput(changes: ChangeSet): void {
     // Until the values are read (and while a quick calibration runs) there is nothing to adjust.
-    if (this.state !== 'open' || this.quickCalibrating) return;
+    if (!this.takesInput()) return;
     this.requestRedraw();
     this.handleModeSwitching(changes);
     this.handleStickSwitching(changes);
@@ -493,13 +494,24 @@ export class Finetune implements AdjustHost {
     }
     showModal(FINETUNE_MODAL_ID);
     this.clearCircularity();
-    // The calibration changed the values; "Cancel" still goes back to the opening ones.
-    this.fillFields(await this.readValues());
+    // The calibration changed the values; "Cancel" still goes back to the opening ones. No step may
+    // write while the read waits for its reply: the write's reply would take the read's place.
+    this.reading = true;
+    try {
+      this.fillFields(await this.readValues());
+    } finally {
+      this.reading = false;
+    }
     this.requestRedraw();
   }
 
+  /** Open, not hidden for a quick calibration, and not waiting for a read. */
+  private takesInput(): boolean {
+    return this.state === 'open' && !this.quickCalibrating && !this.reading;
+  }
+
   quickCalibrate(kind: 'center' | 'range'): void {
-    if (this.state !== 'open' || this.quickCalibrating) return;
+    if (!this.takesInput()) return;
     void this.setQuickCalibrating(true);
     const finished = () => this.setQuickCalibrating(false);
     const run = async () => {
@@ -583,7 +595,7 @@ export class Finetune implements AdjustHost {
     e.preventDefault();
     // The adjustment repeats by itself; the keyboard's own repeat would restart it every time.
     if (down && e.repeat) return;
-    if (this.state !== 'open' || this.quickCalibrating) return;
+    if (!this.takesInput()) return;
     this.handleDpadAdjustment({ [button]: down });
   }
 }
