@@ -15,25 +15,20 @@ import {
   FINETUNE_INPUT_SUFFIXES,
   FinetuneAdjuster,
   STICKS,
-  STICK_CONFIG,
   StatusScheduler,
-  allSectorsReached,
   clampValue,
   isAway,
   isGoodPosition,
   isValidFinetuneData,
   parseFieldValue,
-  previewSamples,
   quadrantOf,
-  sliderOffset,
-  sliderRangeValues,
   type AdjustHost,
   type Axis,
   type FinetuneField,
   type FinetuneMode,
-  type RangeValues,
   type StickSide,
 } from './finetune-adjust';
+import { NonCircularitySliders } from './finetune-slider';
 import * as view from './finetune-view';
 import { FINETUNE_MODAL_ID, STEP_SIZES, byId, fieldInput } from './finetune-view';
 
@@ -63,18 +58,6 @@ const ARROW_KEYS: Record<string, string> = {
   ArrowDown: 'down',
 };
 
-/** Slider bookkeeping of one stick card. */
-interface SliderState {
-  start: RangeValues | null;
-  startSamples: (number | null | undefined)[];
-  previous: number;
-  used: boolean;
-}
-
-function freshSlider(): SliderState {
-  return { start: null, startSamples: [], previous: 0, used: false };
-}
-
 type RunState = 'opening' | 'open' | 'closed';
 
 export class Finetune implements AdjustHost {
@@ -88,7 +71,7 @@ export class Finetune implements AdjustHost {
   state: RunState = 'opening';
   readonly adjuster: FinetuneAdjuster;
   private readonly status: StatusScheduler;
-  private readonly sliders: Record<StickSide, SliderState> = { left: freshSlider(), right: freshSlider() };
+  readonly sliders: NonCircularitySliders;
   private readonly listeners = new AbortController();
   private redrawTimer: ReturnType<typeof setTimeout> | null = null;
   private flashTimer: ReturnType<typeof setTimeout> | null = null;
@@ -100,6 +83,7 @@ export class Finetune implements AdjustHost {
     private readonly done?: FinetuneDone,
   ) {
     this.adjuster = new FinetuneAdjuster(this);
+    this.sliders = new NonCircularitySliders(this);
     this.status = new StatusScheduler(view.showStatus);
   }
 
@@ -236,10 +220,8 @@ export class Finetune implements AdjustHost {
     view.showMode(mode);
     view.showStepSize(this.stepSize);
     if (mode === 'center') {
-      for (const stick of STICKS) {
-        view.setSliderState(stick, false);
-        this.sliders[stick].used = false;
-      }
+      for (const stick of STICKS) view.setSliderState(stick, false);
+      this.sliders.markUnused();
     }
     this.updateSlackButtons();
   }
@@ -365,86 +347,16 @@ export class Finetune implements AdjustHost {
 
   // ---- the non-circularity slider ----
 
-  private samples(stick: StickSide): number[] {
+  samples(stick: StickSide): number[] {
     return stick === 'left' ? this.data.ll_data : this.data.rr_data;
   }
 
+  clearStickCircularity(stick: StickSide): void {
+    this.data.clear_circularity(stick);
+  }
+
   updateSlackButtons(): void {
-    for (const stick of STICKS) {
-      view.showSlackButton(stick, this.sliders[stick].used, allSectorsReached(this.samples(stick)));
-    }
-  }
-
-  private rangeFields(stick: StickSide): RangeValues {
-    const c = STICK_CONFIG[stick];
-    return {
-      left: this.getFieldValue(c.left),
-      top: this.getFieldValue(c.top),
-      right: this.getFieldValue(c.right),
-      bottom: this.getFieldValue(c.bottom),
-    };
-  }
-
-  onSlackButton(stick: StickSide): void {
-    if (this.mode !== 'circularity') return;
-    view.setSliderState(stick, !view.isInSliderState(stick));
-  }
-
-  sliderStart(stick: StickSide): void {
-    const s = this.sliders[stick];
-    s.start = this.rangeFields(stick);
-    s.startSamples = [...this.samples(stick)];
-    s.previous = parseFieldValue(view.slider(stick)?.value);
-  }
-
-  sliderMove(stick: StickSide, v: number): void {
-    const s = this.sliders[stick];
-    if (!s.start) {
-      this.sliderStart(stick);
-      return;
-    }
-    if (v === s.previous) return;
-    const t = sliderOffset(v);
-    const next = sliderRangeValues(s.start, t, this.maxValue);
-    const c = STICK_CONFIG[stick];
-    this.setFieldValue(c.left, next.left);
-    this.setFieldValue(c.top, next.top);
-    this.setFieldValue(c.right, next.right);
-    this.setFieldValue(c.bottom, next.bottom);
-    previewSamples(this.samples(stick), s.startSamples, t);
-    s.previous = v;
-    this.requestRedraw();
-  }
-
-  async sliderRelease(stick: StickSide): Promise<void> {
-    this.sliders[stick].used = true;
-    this.samples(stick).fill(0);
-    this.data.clear_circularity(stick);
-    await this.writeValues();
-    view.setSliderState(stick, false);
-    this.updateSlackButtons();
-    this.requestRedraw();
-  }
-
-  async sliderUndo(stick: StickSide): Promise<void> {
-    const slider = view.slider(stick);
-    if (slider) slider.value = '0';
-    this.sliderMove(stick, 0);
-    this.sliders[stick].used = false;
-    this.updateSlackButtons();
-    this.samples(stick).fill(0);
-    this.data.clear_circularity(stick);
-    await this.writeValues();
-    this.requestRedraw();
-  }
-
-  private resetSliders(): void {
-    for (const stick of STICKS) {
-      const slider = view.slider(stick);
-      if (slider) slider.value = '0';
-      this.sliders[stick] = freshSlider();
-      view.setSliderState(stick, false);
-    }
+    this.sliders.updateButtons();
   }
 
   // ---- closing and quick calibration ----
@@ -469,7 +381,7 @@ export class Finetune implements AdjustHost {
   private onHidden(): void {
     // Hidden for a quick calibration, or asked back before the hiding had finished: the run stays.
     if (this.quickCalibrating || isModalShown(FINETUNE_MODAL_ID)) return;
-    this.resetSliders();
+    this.sliders.reset();
     this.end();
   }
 
@@ -579,12 +491,12 @@ export class Finetune implements AdjustHost {
       on(card, 'keydown', (e) => this.onArrowKey(e as KeyboardEvent, true));
       on(card, 'keyup', (e) => this.onArrowKey(e as KeyboardEvent, false));
       const slider = view.slider(stick);
-      on(slider, 'pointerdown', () => this.sliderStart(stick));
-      on(slider, 'touchstart', () => this.sliderStart(stick));
-      on(slider, 'input', () => this.sliderMove(stick, parseFieldValue(slider?.value)));
-      on(slider, 'change', () => this.sliderRelease(stick));
-      on(view.slackButton(stick), 'click', () => this.onSlackButton(stick));
-      on(view.undoButton(stick), 'click', () => this.sliderUndo(stick));
+      on(slider, 'pointerdown', () => this.sliders.start(stick));
+      on(slider, 'touchstart', () => this.sliders.start(stick));
+      on(slider, 'input', () => this.sliders.move(stick, parseFieldValue(slider?.value)));
+      on(slider, 'change', () => this.sliders.release(stick));
+      on(view.slackButton(stick), 'click', () => this.sliders.onSlackButton(stick));
+      on(view.undoButton(stick), 'click', () => this.sliders.undo(stick));
     }
   }
 
