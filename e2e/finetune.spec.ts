@@ -90,6 +90,28 @@ test('circularity mode by R1, the arrow keys on a card, and Done marking unsaved
   expect((await working(page))[4]).toBe(lr);
 });
 
+test('a trigger pull with the stick held against an edge searches the value that reads 0.99', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=ds5');
+  await connect(page);
+  await openFinetune(page);
+  await sim(page, (s) => s.press('r1'));
+  await sim(page, (s) => s.press('r1', false));
+  await sim(page, (s) => s.setStick('left', 1, 0));
+  await expect(page.locator('#finetuneValueLX')).toHaveText('+1.000');
+
+  await sim(page, (s) => s.setTrigger('l2', 200));
+  // The reach shrinks until the held stick reads just short of full deflection.
+  await expect(page.locator('#finetuneValueLX')).toHaveText('+0.990');
+  const lr = Number(await page.locator('#finetuneLR').inputValue());
+  expect(lr).toBeGreaterThan(3848);
+  expect((await working(page))[4]).toBe(lr);
+  await sim(page, (s) => s.setTrigger('l2', 0));
+  await page.waitForTimeout(300);
+  expect((await working(page))[4]).toBe(lr);
+});
+
 test('a quick center calibration from the screen refills the fields; Cancel still restores the opening set', async ({
   page,
 }) => {
