@@ -97,6 +97,7 @@ test('a trigger pull with the stick held against an edge searches the value that
   await connect(page);
   await openFinetune(page);
   await sim(page, (s) => s.press('r1'));
+  await expect(page.locator('#finetuneModeCircularity')).toBeChecked();
   await sim(page, (s) => s.press('r1', false));
   await sim(page, (s) => s.setStick('left', 1, 0));
   await expect(page.locator('#finetuneValueLX')).toHaveText('+1.000');
