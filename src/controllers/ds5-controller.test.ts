@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hexBytes, INFO_REPORT_HEX, reply81, textBytes } from '../../tests/helpers/ds5-fixtures';
+import {
+  DS5_SIZES as SIZES,
+  hexBytes,
+  INFO_REPORT_HEX,
+  reply81,
+  scripted,
+  SERIAL,
+  SYSTEM_INFO,
+  textBytes,
+} from '../../tests/helpers/ds5-fixtures';
 import { MockDevice } from '../../tests/helpers/mock-device';
 import { config } from '../config';
 import { la } from '../utils';
@@ -10,34 +19,7 @@ vi.mock('../utils', async (importOriginal) => ({
   la: vi.fn(),
 }));
 
-const SIZES = { 0x20: 63, 0x80: 63, 0x81: 63, 0x82: 63, 0x83: 63 };
-const SERIAL = 'AB1205CDEFGHIJKLM';
 const events = () => vi.mocked(la).mock.calls.map(([k, v]) => (v === undefined ? [k] : [k, v]));
-
-/** A device that answers 0x81 for whatever 0x80 request came last, from a table keyed "group/sub". */
-function scripted(answers: Record<string, number[]> = {}, info = hexBytes(INFO_REPORT_HEX)) {
-  const dev = new MockDevice(0x0ce6, SIZES);
-  dev.responder = (id) => {
-    if (id === 0x20) return info;
-    if (id !== 0x81) return null;
-    const last = dev.sent.filter((s) => s.reportId === 0x80).at(-1)!.bytes;
-    return answers[`${last[0]}/${last[1]}`] ?? reply81(last[0], last[1], 3);
-  };
-  return dev;
-}
-
-const SYSTEM_INFO: Record<string, number[]> = {
-  '1/19': reply81(1, 19, 2, textBytes(SERIAL, 17)),
-  '1/9': reply81(1, 9, 2, [0x3a, 0x11, 0x07, 0x42, 0x9c, 0x00, 0x5e, 0x21, 0x8f]),
-  '1/17': reply81(1, 17, 2, textBytes('13902Q7A040MDB', 14)),
-  '1/24': reply81(1, 24, 2, textBytes('LIP1708A2024K9X30518QB1', 23)),
-  '1/26': reply81(1, 26, 2, textBytes('VCML2311A0047215', 16)),
-  '1/28': reply81(1, 28, 2, textBytes('VCMR2311A0047216', 16)),
-  '5/2': reply81(5, 2, 2, [2, 0x11, 0x34, 0, 0x5a, 7, 0, 1]),
-  '5/4': reply81(5, 4, 2, [0, 2, 0, 0x17, 1, 0, 0, 0]),
-  '3/3': [0x81, 3, 3, 2, 1],
-  '9/2': reply81(9, 2, 2, [1, 2, 3, 4, 5, 6]),
-};
 
 beforeEach(() => vi.mocked(la).mockClear());
 

@@ -1,11 +1,226 @@
-// Placeholder DualSense Edge driver.
+// DualSense Edge driver: the DualSense driver plus what the exchangeable stick modules need. Each
+// module keeps its own calibration and takes a write only while its write protection is lifted (a
+// hardware mod), so saving unlocks both modules and the NVS and writes the calibration back.
 import type { HidDeviceHandle } from '../hid';
+import { l } from '../translations';
+import { dec2hex32, sleep } from '../utils';
 import { DS5Controller } from './ds5-controller';
+import {
+  DS5_EDGE_INPUT_CONFIG,
+  EDGE_CALIBRATION_END,
+  EDGE_FINETUNE_MAX,
+  EDGE_FINETUNE_READ,
+  EDGE_MODULE_CMD,
+  EDGE_MODULE_CONFIRM,
+  edgeSaveMessage,
+  hasBarcode,
+  isConfirmation,
+  moduleName,
+  parseModuleBarcode,
+  parseStopSliders,
+  type EdgeCalibrationEnd,
+  type ModuleIndex,
+} from './ds5-edge-protocol';
+import { DS5_REPORT } from './ds5-protocol';
+import type {
+  CommandResult,
+  ControllerInfo,
+  DeviceSpecificInputs,
+  InputConfig,
+  ProgressCallback,
+  SaveResult,
+} from './types';
+
+const BARCODE_REPLY_WAIT_MS = 100;
+const MODULE_COMMAND_WAIT_MS = 200;
+const CONFIRM_ATTEMPTS = 10;
+const CONFIRM_RETRY_MS = 50;
 
 export class DS5EdgeController extends DS5Controller {
   constructor(device: HidDeviceHandle) {
     super(device);
     this.model = 'DS5_Edge';
-    this.finetuneMaxValue = 4095;
+    this.finetuneMaxValue = EDGE_FINETUNE_MAX;
+  }
+
+  override getInputConfig(): InputConfig {
+    return DS5_EDGE_INPUT_CONFIG;
+  }
+
+  override parseDeviceSpecificInputs(data: DataView): DeviceSpecificInputs {
+    return parseStopSliders(data);
+  }
+
+  protected override finetuneReadRequest(): readonly number[] {
+    return EDGE_FINETUNE_READ;
+  }
+
+  // ---- identity ----
+
+  /** The DualSense list without the board model, plus the module barcodes when they can be read. */
+  override async getInfo(): Promise<ControllerInfo> {
+    const info = await this._getInfo(true);
+    if (!info.ok) return info;
+    let barcodes: [string, string];
+    try {
+      barcodes = await this.getBarcode();
+    } catch {
+      // Already reported; the rest of the information is still worth showing.
+      return info;
+    }
+    const [right, left] = barcodes.map((b) => (hasBarcode(b) ? b : l('Unknown')));
+    info.infoItems?.push(
+      { key: l('Left Module Barcode'), value: left, cat: 'fw' },
+      { key: l('Right Module Barcode'), value: right, cat: 'fw' },
+    );
+    return info;
+  }
+
+  /** Barcodes of both modules: the right one first, then the left one. */
+  async getBarcode(): Promise<[string, string]> {
+    try {
+      const left = await this.readBarcode(0);
+      const right = await this.readBarcode(1);
+      return [right, left];
+    } catch (e) {
+      this.event('edge_barcode_modules_failed', { r: e });
+      throw new Error(l('Cannot read module barcodes'), { cause: e });
+    }
+  }
+
+  private async readBarcode(module: ModuleIndex): Promise<string> {
+    await this.sendFeatureReport(DS5_REPORT.COMMAND, EDGE_MODULE_CMD.barcode(module));
+    await sleep(BARCODE_REPLY_WAIT_MS);
+    return parseModuleBarcode(await this.receiveFeatureReport(DS5_REPORT.COMMAND_REPLY));
+  }
+
+  // ---- stick modules ----
+
+  /** Reads 0x81 until it shows `expected` (from offset 1); false after ten misses. */
+  async waitUntilWritten(expected: readonly number[]): Promise<boolean> {
+    for (let attempt = 0; attempt < CONFIRM_ATTEMPTS; attempt++) {
+      const reply = await this.receiveFeatureReport(DS5_REPORT.COMMAND_REPLY);
+      if (isConfirmation(reply, expected)) return true;
+      await sleep(CONFIRM_RETRY_MS);
+    }
+    return false;
+  }
+
+  private async moduleCommand(
+    payload: readonly number[],
+    confirmation: readonly number[],
+    failText: string,
+    module: ModuleIndex,
+  ): Promise<void> {
+    await this.sendFeatureReport(DS5_REPORT.COMMAND, payload);
+    await sleep(MODULE_COMMAND_WAIT_MS);
+    if (!(await this.waitUntilWritten(confirmation))) {
+      throw new Error(`${l(failText)} ${moduleName(module)}`);
+    }
+  }
+
+  unlockModule(module: ModuleIndex): Promise<void> {
+    return this.moduleCommand(
+      EDGE_MODULE_CMD.unlock(module),
+      EDGE_MODULE_CONFIRM.unlock,
+      'Cannot unlock',
+      module,
+    );
+  }
+
+  lockModule(module: ModuleIndex): Promise<void> {
+    return this.moduleCommand(EDGE_MODULE_CMD.lock(module), EDGE_MODULE_CONFIRM.lock, 'Cannot lock', module);
+  }
+
+  storeDataInto(module: ModuleIndex): Promise<void> {
+    return this.moduleCommand(
+      EDGE_MODULE_CMD.store(module),
+      EDGE_MODULE_CONFIRM.store,
+      'Cannot store data into',
+      module,
+    );
+  }
+
+  // ---- saving ----
+
+  override async flash(progress?: ProgressCallback): Promise<SaveResult> {
+    this.event('edge_flash');
+    try {
+      await this.flashModules(progress);
+      return { success: true, message: edgeSaveMessage(), isHtml: true };
+    } catch (e) {
+      throw new Error(l('Error while saving changes'), { cause: e });
+    }
+  }
+
+  /**
+   * Writing the in-memory calibration back while both modules and the NVS are unlocked is what
+   * stores it in the modules. A failure stops at once and leaves everything as that step left it.
+   */
+  async flashModules(progress?: ProgressCallback): Promise<boolean> {
+    const report = (pct: number) => progress?.(pct);
+    try {
+      this.event('edge_flash_modules');
+      this.requireUnlockCode();
+      report(0);
+      await sleep(100);
+      report(10);
+      await this.unlockModule(0);
+      report(15);
+      await this.unlockModule(1);
+      report(30);
+      await this.unlockNvsVerified();
+      await sleep(50);
+      report(45);
+      const data = await this.getInMemoryModuleData();
+      await sleep(50);
+      report(60);
+      if (!data) throw new Error(l('Cannot read the calibration data'));
+      await this.writeFinetuneData(data);
+      await sleep(100);
+      await this.lockModule(0);
+      report(80);
+      await this.lockModule(1);
+      report(100);
+      await sleep(100);
+      await this.lockNvsOrFail();
+      await sleep(250);
+      return true;
+    } catch (e) {
+      this.event('edge_flash_modules_failed', { r: e });
+      throw e;
+    }
+  }
+
+  // ---- calibration ends ----
+
+  /** The Edge answers an end twice: the first reply acknowledges, the second reports the write. */
+  private async calibrationEnd(cmd: EdgeCalibrationEnd): Promise<CommandResult> {
+    this.event(cmd.event);
+    try {
+      for (const [accepted, code] of [
+        [cmd.first, 4],
+        [cmd.second, 5],
+      ] as const) {
+        const word = await this.calibrationExchange(cmd.request);
+        if (!accepted.includes(word)) {
+          const d1 = dec2hex32(word);
+          this.event(cmd.mismatchEvent, { ...cmd.mismatchExtra, d1 });
+          return { ok: false, code, d1 };
+        }
+      }
+      return { ok: true };
+    } catch (e) {
+      this.event(cmd.failEvent, { r: e });
+      return { ok: false, error: e };
+    }
+  }
+
+  override calibrateSticksEnd(): Promise<CommandResult> {
+    return this.calibrationEnd(EDGE_CALIBRATION_END.sticks);
+  }
+
+  override calibrateRangeEnd(): Promise<CommandResult> {
+    return this.calibrationEnd(EDGE_CALIBRATION_END.range);
   }
 }

@@ -163,25 +163,39 @@ export class DS5FamilyController extends BaseController {
     }
   }
 
-  /**
-   * Unlock then lock commits what the controller holds. The unlock reply says nothing about
-   * success (a wrong code is answered too), so the status is checked before calling it saved.
-   */
+  /** Unlock then lock commits what the controller holds. */
   override async flash(_progress?: ProgressCallback): Promise<SaveResult> {
     this.event('flash');
     try {
-      if (!config.ds5UnlockCode) throw unlockCodeMissing();
-      await this.nvsUnlock();
-      const nv = await this.queryNvStatus();
-      if (nv.status !== 'unlocked') {
-        throw new Error(l('NVS Unlock failed'), nv.error === undefined ? undefined : { cause: nv.error });
-      }
-      const res = await this.nvsLock();
-      if (!res.ok) throw res.error ?? new Error(l('NVS lock failed'));
+      this.requireUnlockCode();
+      await this.unlockNvsVerified();
+      await this.lockNvsOrFail();
       return { success: true, message: l('Changes saved successfully') };
     } catch (e) {
       throw new Error(l('Error while saving changes'), { cause: e });
     }
+  }
+
+  /** A save must not start without a code: it would touch the controller and then fail halfway. */
+  protected requireUnlockCode(): void {
+    if (!config.ds5UnlockCode) throw unlockCodeMissing();
+  }
+
+  /**
+   * The unlock reply says nothing about success (a wrong code is answered too), so the status is
+   * read back; anything but "unlocked" means nothing would be stored.
+   */
+  protected async unlockNvsVerified(): Promise<void> {
+    await this.nvsUnlock();
+    const nv = await this.queryNvStatus();
+    if (nv.status !== 'unlocked') {
+      throw new Error(l('NVS Unlock failed'), nv.error === undefined ? undefined : { cause: nv.error });
+    }
+  }
+
+  protected async lockNvsOrFail(): Promise<void> {
+    const res = await this.nvsLock();
+    if (!res.ok) throw res.error ?? new Error(l('NVS lock failed'));
   }
 
   // ---- stick calibration ----

@@ -1,6 +1,7 @@
 // The on-page control panel of demo mode (?sim=…): plug and unplug the simulated controller, move its
 // sticks, press its buttons and pull its triggers, so the whole tool can be tried without hardware.
 import type { SimHandle } from './index';
+import type { SimFirmware } from './types';
 
 const BUTTONS = [
   'cross',
@@ -119,8 +120,18 @@ export function mountDemoPanel(sim: SimHandle): HTMLElement {
     triggers.append(col);
   }
 
+  // The Edge's trigger-stop sliders have four positions.
+  const firmware = sim.firmware() as SimFirmware & { setSlider?: (w: 'l2' | 'r2', p: number) => void };
+  if (firmware.setSlider) {
+    for (const t of ['l2', 'r2'] as const) {
+      const col = el('div', 'col-sm-6');
+      col.append(slider(`${t.toUpperCase()} stop`, 0, 3, 1, (v) => firmware.setSlider!(t, v)).wrap);
+      triggers.append(col);
+    }
+  }
+
   const buttons = el('div', 'd-flex flex-wrap gap-1');
-  for (const name of BUTTONS) {
+  for (const name of firmware.demoButtons ?? BUTTONS) {
     const b = el('button', 'btn btn-sm btn-outline-secondary', name);
     b.type = 'button';
     b.setAttribute('aria-pressed', 'false');

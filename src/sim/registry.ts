@@ -1,6 +1,8 @@
 // Which firmware model answers for each simulator model name.
 import { DS4Firmware } from './firmware/ds4';
 import { DS5Firmware } from './firmware/ds5';
+import { EdgeFirmware } from './firmware/edge';
+import { VR2Firmware } from './firmware/vr2';
 import type { SimFirmware, SimModel, SimOptions } from './types';
 
 type Maker = (options: SimOptions) => SimFirmware;
@@ -10,6 +12,9 @@ const makers: Record<string, Maker> = {
   ds4v1: (o) => new DS4Firmware(o, { model: 'ds4v1', v1: true }),
   'ds4-clone': (o) => new DS4Firmware(o, { model: 'ds4-clone', clone: 'short' }),
   ds5: (o) => new DS5Firmware(o),
+  edge: (o) => new EdgeFirmware(o),
+  vr2l: (o) => new VR2Firmware('left', o),
+  vr2r: (o) => new VR2Firmware('right', o),
 };
 
 export function registerSimModel(name: SimModel, maker: Maker): void {

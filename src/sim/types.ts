@@ -45,6 +45,8 @@ export interface SimFirmware {
   readonly featureReportSizes: Record<number, number>;
   readonly inputReportId: number;
   readonly inputReportsPerSecond: number;
+  /** Buttons the demo panel offers, when they differ from the DualSense's. */
+  readonly demoButtons?: readonly string[];
   attach(host: SimFirmwareHost): void;
   /** A feature report the page sends; payload excludes the report id. */
   setFeature(reportId: number, payload: Uint8Array): void | Promise<void>;

@@ -28,7 +28,10 @@ import {
 } from '../sticks';
 import type { SimFirmware, SimFirmwareHost, SimOptions, SimPhysicalState } from '../types';
 
-const BUTTON_BITS: [string, number, number][] = [
+/** Button name, input byte, bit. */
+export type ButtonBits = [string, number, number][];
+
+export const DS5_BUTTON_BITS: ButtonBits = [
   ['square', 7, 0x10],
   ['cross', 7, 0x20],
   ['circle', 7, 0x40],
@@ -46,10 +49,10 @@ const BUTTON_BITS: [string, number, number][] = [
   ['mute', 9, 0x04],
 ];
 
-const BATTERY_STATE = { discharging: 0, charging: 1, full: 2, error: 11 } as const;
+export const BATTERY_STATE = { discharging: 0, charging: 1, full: 2, error: 11 } as const;
 
-const STATUS_OK = 2;
-const STATUS_REJECTED = 3;
+export const STATUS_OK = 2;
+export const STATUS_REJECTED = 3;
 const REPORT_LENGTH = 64;
 
 export type SimNvsState = 'locked' | 'unlocked' | 'pending_reboot';
@@ -68,14 +71,14 @@ const DEFAULT_BUILD_TIME = '10:21:17';
 // Least significant byte first, as the controller stores it.
 const BD_ADDR = [0x5a, 0x4b, 0x3c, 0x2d, 0x1e, 0x0f];
 
-function ascii(text: string, length: number): number[] {
+export function ascii(text: string, length: number): number[] {
   const out = new Array<number>(length).fill(0);
   const bytes = new TextEncoder().encode(text);
   for (let i = 0; i < Math.min(length, bytes.length); i++) out[i] = bytes[i];
   return out;
 }
 
-function num(v: SimOptions[string], fallback: number): number {
+export function num(v: SimOptions[string], fallback: number): number {
   if (v === undefined || v === '') return fallback;
   const n = Number(v);
   return Number.isFinite(n) ? n : fallback;
@@ -110,8 +113,9 @@ export class DS5Firmware implements SimFirmware {
   outputCount = 0;
   protected host: SimFirmwareHost | null = null;
   protected learner = new CalibrationLearner();
+  protected readonly buttonBits: ButtonBits = DS5_BUTTON_BITS;
   private readonly unlockCode: number[] | null;
-  private reply81: number[] = [0x81];
+  protected reply81: number[] = [0x81];
   private reply83: number[] = [0x83, 0, 0, 0];
   private counter = 0;
 
@@ -168,7 +172,7 @@ export class DS5Firmware implements SimFirmware {
     }
   }
 
-  private whole(bytes: number[], length = REPORT_LENGTH): Uint8Array {
+  protected whole(bytes: number[], length = REPORT_LENGTH): Uint8Array {
     const out = new Uint8Array(length);
     out.set(bytes.slice(0, length));
     return out;
@@ -261,7 +265,7 @@ export class DS5Firmware implements SimFirmware {
 
   private lock(): boolean {
     if (this.nvs === 'pending_reboot') return false;
-    if (this.nvs === 'unlocked') this.calibration.commit();
+    if (this.nvs === 'unlocked') this.commitCalibration();
     this.nvs = 'locked';
     return true;
   }
@@ -269,7 +273,12 @@ export class DS5Firmware implements SimFirmware {
   /** A calibration change: working memory always, permanent memory too while unlocked. */
   protected setCalibration(cal: Calibration): void {
     this.calibration.working = cal;
-    if (this.nvs === 'unlocked') this.calibration.commit();
+    if (this.nvs === 'unlocked') this.commitCalibration();
+  }
+
+  /** Makes the working calibration permanent (an Edge keeps it in its stick modules instead). */
+  protected commitCalibration(): void {
+    this.calibration.commit();
   }
 
   protected readCalibration(): number[] {
@@ -335,7 +344,7 @@ export class DS5Firmware implements SimFirmware {
     buf[5] = s.r2;
     buf[6] = this.counter = (this.counter + 1) & 0xff;
     buf[7] = hatOf(s.buttons);
-    for (const [name, byte, mask] of BUTTON_BITS) {
+    for (const [name, byte, mask] of this.buttonBits) {
       if (name === 'l2' ? s.l2 > 0 : name === 'r2' ? s.r2 > 0 : s.buttons.has(name)) buf[byte] |= mask;
     }
     writeImu(buf, 15, s);
