@@ -25,10 +25,10 @@ const press = (page: Page, button: string, down = true) =>
   page.evaluate(([b, d]) => (window as any).__sim.press(b, d), [button, down] as const);
 
 /** One D-pad tap: press, then release once the step has gone out. */
-async function tap(page: Page, button: string) {
-  const before = await page.locator('#finetuneLX').inputValue();
+async function tap(page: Page, button: string, field = 'LX') {
+  const before = await page.locator(`#finetune${field}`).inputValue();
   await press(page, button);
-  await expect(page.locator('#finetuneLX')).not.toHaveValue(before);
+  await expect(page.locator(`#finetune${field}`)).not.toHaveValue(before);
   await press(page, button, false);
 }
 
@@ -217,4 +217,31 @@ test('a finetune read the controller answers with a refusal shows the failure an
     delete fw.command;
   });
   await openFinetune(page);
+});
+
+test('on a DualSense Edge every value stops at 4095', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('edgeModalDontShowAgain', 'true'));
+  await openPage(page, 'sim=edge');
+  await connect(page);
+  await openFinetune(page);
+  await expect(page.locator('#finetuneLX')).toHaveAttribute('max', '4095');
+
+  await page.locator('#finetuneShowRawNumbers').check();
+  await page.locator('#finetuneLX').fill('5000');
+  await page.locator('#finetuneLX').press('Tab');
+  await expect(page.locator('#finetuneLX')).toHaveValue('4095');
+  await expect.poll(async () => (await working(page))[8]).toBe(4095);
+
+  // Held left in circularity mode, "left" raises LL, here into the limit.
+  await sim(page, (s) => s.press('r1'));
+  await expect(page.locator('#finetuneModeCircularity')).toBeChecked();
+  await sim(page, (s) => s.press('r1', false));
+  await page.locator('#finetuneLL').fill('4090');
+  await page.locator('#finetuneLL').press('Tab');
+  await expect.poll(async () => (await working(page))[0]).toBe(4090);
+  await sim(page, (s) => s.setStick('left', -1, 0));
+  await chooseStep(page, 15);
+  await tap(page, 'left', 'LL');
+  await expect(page.locator('#finetuneLL')).toHaveValue('4095');
+  await expect.poll(async () => (await working(page))[0]).toBe(4095);
 });
