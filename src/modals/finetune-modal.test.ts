@@ -481,6 +481,23 @@ describe('non-circularity slider', () => {
     expect(slack.classList.contains('d-none')).toBe(false);
   });
 
+  it('shows the error-slack button again after a switch to center mode', async () => {
+    const f = fake();
+    await open(f);
+    input(f, { r1: true });
+    const slider = byId<HTMLInputElement>('finetuneSliderLeft');
+    slider.dispatchEvent(new Event('pointerdown'));
+    slider.value = '10';
+    slider.dispatchEvent(new Event('input'));
+    slider.dispatchEvent(new Event('change'));
+    await settle();
+    expect(byId('finetuneUndoLeft').classList.contains('d-none')).toBe(false);
+    input(f, { r1: false });
+    input(f, { l1: true });
+    expect(byId('finetuneUndoLeft').classList.contains('d-none')).toBe(true);
+    expect(byId('finetuneSlackLeft').classList.contains('d-none')).toBe(false);
+  });
+
   it('keeps the error-slack button disabled until every sector was reached', async () => {
     const f = fake();
     await open(f);
