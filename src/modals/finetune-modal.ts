@@ -196,9 +196,10 @@ export class Finetune implements AdjustHost {
     return values;
   }
 
-  /** Writes all twelve values, only to a connected controller and only once the opening read is done. */
+  /** Writes all twelve values, only to a connected controller and only while the screen is open. */
   async writeValues(values: number[] | null = this.collectValues()): Promise<void> {
-    if (this.state === 'opening' || !values || values.length !== FINETUNE_INPUT_SUFFIXES.length) return;
+    // Before the opening read nothing is known to write; after the closing nothing may be written.
+    if (this.state !== 'open' || !values || values.length !== FINETUNE_INPUT_SUFFIXES.length) return;
     if (!this.controller.isConnected()) return;
     await this.controller.writeFinetuneData(values);
   }
