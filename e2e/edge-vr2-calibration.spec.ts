@@ -1,0 +1,142 @@
+// The DualSense Edge notice and calibration on the Edge and the VR2 through the page's own dialogs:
+// what the user sees, what went over the wire, and what the sticks read after a restart.
+import { expect, test, type Page } from '@playwright/test';
+import { calibrationRequests, connect, connectThrough, openPage, sim } from './support/page';
+
+const notice = (page: Page) => page.locator('#edgeModal');
+const alerts = (page: Page) => page.locator('#alert-container .alert');
+const leftX = async (page: Page) => parseFloat((await page.locator('#lx-lbl').textContent()) ?? 'NaN');
+
+async function reloadPage(page: Page) {
+  await page.reload();
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+}
+
+test('the Edge notice shows at each connection until "Don\'t show again" is ticked', async ({ page }) => {
+  await openPage(page, 'sim=edge');
+  await connectThrough(page, '#edgeModal', '#edgeModalUnderstood');
+
+  await reloadPage(page);
+  await page.locator('#btnconnect').click();
+  await expect(notice(page)).toBeVisible();
+  await expect(notice(page)).toContainText('cannot be calibrated via software alone');
+  await expect(page.locator('#edgeModalDontShowAgain')).not.toBeChecked();
+  await page.locator('#edgeModalDontShowAgain').check();
+  await page.locator('#edgeModalUnderstood').click();
+  await expect(notice(page)).toBeHidden();
+
+  await reloadPage(page);
+  await connect(page);
+  await expect(page.locator('#devname')).toHaveText('Sony DualSense Edge (054C:0DF2)');
+  // The notice would have been open by the time the connection settles; give it a moment anyway.
+  await page.waitForTimeout(500);
+  await expect(notice(page)).toBeHidden();
+  await expect(page.locator('.modal.show')).toHaveCount(0);
+});
+
+/** Watches the Edge progress bar; `progressSeen` returns the distinct widths it took, in order. */
+async function watchEdgeProgress(page: Page) {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    const bar = document.getElementById('edgeProgressBar')!;
+    new MutationObserver(() => seen.push(parseInt(bar.style.width, 10))).observe(bar, {
+      attributes: true,
+      attributeFilter: ['style'],
+    });
+    (window as any).__edgeProgress = seen;
+  });
+}
+
+const progressSeen = async (page: Page) => {
+  const widths = await page.evaluate(() => (window as any).__edgeProgress as number[]);
+  // The dialog opens at 0 %, which may already be the bar's width.
+  return widths.filter((w, i) => w > 0 && w !== widths[i - 1]);
+};
+
+/** Runs the four-step centre calibration dialog from "Start" to "Done". */
+async function fourStepCalibration(page: Page) {
+  const dialog = page.locator('#calibCenterModal');
+  const main = page.locator('#calibCenterNextButton');
+  await expect(dialog).toBeVisible();
+  await expect(main).toHaveText('Start');
+  await main.click();
+  for (let i = 0; i < 4; i++) {
+    await expect(main).toHaveText('Continue');
+    await main.click();
+  }
+  await expect(main).toHaveText('Done');
+  await expect(dialog).toContainText('Calibration completed successfully!');
+  await main.click();
+  await expect(dialog).toBeHidden();
+}
+
+/** Restarts the controller with the page's Reboot button and connects to it again. */
+async function rebootAndReconnect(page: Page) {
+  await page.locator('#resetBtn').click();
+  await expect(page.locator('#offlinebar')).toBeVisible();
+  await expect.poll(() => sim(page, (s) => s.slot().plugged)).toBe(true);
+  await page.locator('#btnconnect').click();
+  await expect(page.locator('#onlinebar')).toBeVisible();
+}
+
+const EDGE_SAVES = [
+  { mod: true, method: 'quick', survives: true },
+  { mod: false, method: 'four-step', survives: false },
+] as const;
+
+for (const { mod, method, survives } of EDGE_SAVES) {
+  test(`Edge ${mod ? 'with' : 'without'} the hardware mod: ${method} centre calibration, save, reboot`, async ({
+    page,
+  }) => {
+    await openPage(page, `sim=edge&sim_mod=${mod}&sim_leftCenterX=300`);
+    await connectThrough(page, '#edgeModal', '#edgeModalUnderstood');
+    const offset = await leftX(page);
+    expect(offset).toBeGreaterThan(0.1);
+    await expect(page.locator('#savechanges')).toBeDisabled();
+
+    if (method === 'quick') {
+      await page.locator('#btn-calib-center').click();
+      await expect(page.locator('#autoCalibCenterModal')).toBeVisible();
+      await expect(page.locator('#autoCalibCenterModal')).toBeHidden();
+    } else {
+      await page.locator('#calib-center-toggle').click();
+      await page.locator('#center-method-four-step').click();
+      await page.locator('#btn-calib-center').click();
+      await fourStepCalibration(page);
+    }
+    await expect(alerts(page).filter({ hasText: 'Stick calibration completed' })).toBeVisible();
+    await expect(page.locator('#lx-lbl')).toHaveText('+0.000');
+    // The Edge answers the end of a calibration in two requests.
+    const samples = method === 'quick' ? 5 : 4;
+    expect(await calibrationRequests(page)).toEqual([
+      [1, 1],
+      ...Array.from({ length: samples }, () => [3, 1]),
+      [2, 1],
+      [2, 1],
+    ]);
+
+    await expect(page.locator('#savechanges')).toBeEnabled();
+    await watchEdgeProgress(page);
+    await page.locator('#savechanges').click();
+    await expect(page.locator('#edgeProgressModal')).toBeVisible();
+    await expect(page.locator('#popupModal')).toBeVisible();
+    await expect(page.locator('#edgeProgressModal')).toBeHidden();
+    expect(await progressSeen(page)).toEqual([10, 15, 30, 45, 60, 80, 100]);
+    await expect(page.locator('#popupBody b')).toHaveText('Changes saved successfully');
+    // Every module step is confirmed either way: only the message can point at the mod.
+    await expect(page.locator('#popupBody')).toContainText(
+      'If the calibration is not stored permanently, please double-check the wirings of the hardware mod.',
+    );
+    await page.locator('#popupOkButton').click();
+    await expect(page.locator('#popupModal')).toBeHidden();
+    await expect(page.locator('#savechanges')).toBeDisabled();
+
+    await rebootAndReconnect(page);
+    await expect(notice(page)).toBeVisible();
+    if (!survives) await expect(notice(page)).toContainText('a hardware modification is required');
+    await page.locator('#edgeModalUnderstood').click();
+    await expect(notice(page)).toBeHidden();
+    if (survives) await expect.poll(() => leftX(page)).toBe(0);
+    else await expect.poll(() => leftX(page)).toBeCloseTo(offset, 2);
+  });
+}
