@@ -140,3 +140,80 @@ for (const { mod, method, survives } of EDGE_SAVES) {
     else await expect.poll(() => leftX(page)).toBeCloseTo(offset, 2);
   });
 }
+
+/** Whether the stick canvas has anything drawn in a small square around (x, y). */
+const drawnAt = (page: Page, x: number, y: number) =>
+  page.evaluate(
+    ([x, y]) => {
+      const canvas = document.getElementById('stickCanvas') as HTMLCanvasElement;
+      const { data } = canvas.getContext('2d')!.getImageData(x - 3, y - 3, 7, 7);
+      return data.some((v, i) => i % 4 === 3 && v > 0);
+    },
+    [x, y],
+  );
+
+const VR2_HANDS = [
+  {
+    hand: 'left',
+    model: 'vr2l',
+    name: 'VR2 Left Controller (054C:0E45)',
+    pill: 'grip',
+    touch: 'touchGrip',
+    click: 'l1',
+  },
+  {
+    hand: 'right',
+    model: 'vr2r',
+    name: 'VR2 Right Controller (054C:0E46)',
+    pill: 'cross',
+    touch: 'touchCross',
+    click: 'cross',
+  },
+] as const;
+
+for (const { hand, model, name, pill, touch, click } of VR2_HANDS) {
+  test(`a ${hand} VR2: panel, one dial, touch and click, and the four-step centre calibration`, async ({
+    page,
+  }) => {
+    await openPage(page, `sim=${model}&sim_leftCenterX=300`);
+    await connectThrough(page, '#popupModal', '#popupOkButton');
+    await expect(page.locator('#devname')).toHaveText(name);
+    await expect(page.locator('#controller-svg-placeholder #vr2-panel')).toBeVisible();
+    await expect(page.locator('#controller-svg')).toHaveCount(0);
+
+    // One dial in the middle of the canvas, none at the left and right places of a two-stick pad.
+    expect(await drawnAt(page, 150, 75)).toBe(true);
+    expect(await drawnAt(page, 220, 75)).toBe(false);
+    expect(await drawnAt(page, 80, 75)).toBe(false);
+    await expect(page.locator('#rx-lbl')).toBeHidden();
+
+    const state = page.locator(`#vr2-panel [data-pill="${pill}"]`);
+    const steps: [string, boolean, RegExp][] = [
+      [touch, true, /vr2-pill-touched/],
+      [click, true, /vr2-pill-pressed/],
+      [click, false, /vr2-pill-touched/],
+      [touch, false, /^(?!.*vr2-pill-(touched|pressed))/],
+    ];
+    for (const [button, down, cls] of steps) {
+      await page.evaluate(([b, d]) => (window as any).__sim.press(b, d), [button, down] as const);
+      await expect(state).toHaveClass(cls);
+    }
+
+    const offset = await leftX(page);
+    expect(offset).toBeGreaterThan(0.1);
+    await expect(page.locator('#calib-center-group')).toBeHidden();
+    await page.locator('#btn-calib-center-four').click();
+    await fourStepCalibration(page);
+    await expect(alerts(page).filter({ hasText: 'Stick calibration completed' })).toBeVisible();
+    expect(await calibrationRequests(page)).toEqual([
+      [1, 1],
+      [3, 1],
+      [3, 1],
+      [3, 1],
+      [3, 1],
+      [2, 1],
+    ]);
+    await expect(page.locator('#lx-lbl')).toHaveText('+0.000');
+    await expect(page.locator('#savechanges')).toBeEnabled();
+  });
+}
