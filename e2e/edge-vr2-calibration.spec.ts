@@ -34,14 +34,23 @@ test('the Edge notice shows at each connection until "Don\'t show again" is tick
   await expect(page.locator('.modal.show')).toHaveCount(0);
 });
 
-/** Watches the Edge progress bar; `progressSeen` returns the distinct widths it took, in order. */
+/**
+ * Watches the Edge progress bar until the popup opens; `progressSeen` returns the distinct widths it
+ * took before that, in order.
+ */
 async function watchEdgeProgress(page: Page) {
   await page.evaluate(() => {
     const seen: number[] = [];
     const bar = document.getElementById('edgeProgressBar')!;
-    new MutationObserver(() => seen.push(parseInt(bar.style.width, 10))).observe(bar, {
+    const popup = document.getElementById('popupModal')!;
+    let open = false;
+    new MutationObserver(() => open || seen.push(parseInt(bar.style.width, 10))).observe(bar, {
       attributes: true,
       attributeFilter: ['style'],
+    });
+    new MutationObserver(() => (open ||= popup.classList.contains('show'))).observe(popup, {
+      attributes: true,
+      attributeFilter: ['class'],
     });
     (window as any).__edgeProgress = seen;
   });
