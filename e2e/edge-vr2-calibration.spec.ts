@@ -28,8 +28,7 @@ test('the Edge notice shows at each connection until "Don\'t show again" is tick
   await reloadPage(page);
   await connect(page);
   await expect(page.locator('#devname')).toHaveText('Sony DualSense Edge (054C:0DF2)');
-  // The notice would have been open by the time the connection settles; give it a moment anyway.
-  await page.waitForTimeout(500);
+  // The connection has settled (Connect enabled again), so a notice would be open by now.
   await expect(notice(page)).toBeHidden();
   await expect(page.locator('.modal.show')).toHaveCount(0);
 });
