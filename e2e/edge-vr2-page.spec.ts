@@ -1,16 +1,7 @@
 // The DualSense Edge and the PS VR2 Sense controllers through the whole page: connect, details,
 // live sticks and buttons, the VR2 panel, the Edge save with its progress dialog, the reboot refusal.
 import { expect, test, type Page } from '@playwright/test';
-import { openPage, sim } from './support/page';
-
-async function connectThrough(page: Page, dialog: string, button: string) {
-  await page.locator('#btnconnect').click();
-  await expect(page.locator('#onlinebar')).toBeVisible();
-  await expect(page.locator(dialog)).toBeVisible();
-  await page.locator(button).click();
-  await expect(page.locator(dialog)).toBeHidden();
-  await expect(page.locator('#btnconnect')).toBeEnabled();
-}
+import { connectThrough, openPage, sim } from './support/page';
 
 const pill = (page: Page, id: string) =>
   page.locator(`#controller-svg-placeholder #vr2-panel [data-pill="${id}"]`);

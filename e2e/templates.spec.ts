@@ -30,6 +30,7 @@ const SYMBOLS = [
   'paypal',
   'info',
   'arrows-alt',
+  'undo',
   'battery-empty',
   'battery-quarter',
   'battery-half',

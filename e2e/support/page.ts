@@ -25,3 +25,21 @@ export async function connect(page: Page) {
 export function sim<T>(page: Page, fn: (sim: any) => T): Promise<T> {
   return page.evaluate(`(${fn.toString()})(window.__sim)`) as Promise<T>;
 }
+
+/** Connects to a controller that opens a dialog at connection, and dismisses it with `button`. */
+export async function connectThrough(page: Page, dialog: string, button: string) {
+  await page.locator('#btnconnect').click();
+  await expect(page.locator('#onlinebar')).toBeVisible();
+  await expect(page.locator(dialog)).toBeVisible();
+  await page.locator(button).click();
+  await expect(page.locator(dialog)).toBeHidden();
+  await expect(page.locator('#btnconnect')).toBeEnabled();
+}
+
+/** Calibration requests (set reports 0x82 on the DualSense family, 0x90 on the DualShock 4) as [action, target]. */
+export async function calibrationRequests(page: Page, reportId = 0x82): Promise<number[][]> {
+  const log = await sim(page, (s) => s.featureLog());
+  return log
+    .filter((e: { dir: string; reportId: number }) => e.dir === 'set' && e.reportId === reportId)
+    .map((e: { bytes: number[] }) => [e.bytes[0], e.bytes[2]]);
+}

@@ -1,12 +1,198 @@
-// Calibration history screen. Placeholder entry point until the screen is built.
+// The calibration history screen: the finetune value sets remembered for the connected controller,
+// newest first, with the one it holds now marked; an earlier set can be written back, and entries
+// deleted one by one or all at once.
+import '../styles/finetune.css';
 import type { ControllerManager } from '../controller-manager';
-import type { CalibrationDone } from './calib-center-modal';
+import { hideModal, showModal } from '../core/small-dialogs';
+import { FinetuneHistory, type FinetuneHistoryEntry } from '../finetune-history';
+import { l } from '../translations';
+import { formatLocalizedDate, la } from '../utils';
+
+export const CALIBRATION_HISTORY_MODAL_ID = 'calibrationHistoryModal';
+const LIST_ID = 'calibrationHistoryList';
+const CLEAR_ALL_ID = 'calibrationHistoryClearAll';
+
+export type HistoryDone = ((success: boolean, message?: string) => void) | undefined;
+
+/** The yes/no question; a seam so tests can answer it. */
+export const historyConfirm = { ask: (question: string): boolean => window.confirm(question) };
+
+function sameValues(a: readonly number[] | null | undefined, b: readonly number[]): boolean {
+  return !!a && a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+function button(text: string, className: string, action?: string, id?: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = `btn btn-sm ${className}`;
+  b.textContent = text;
+  if (action) b.dataset.action = action;
+  if (id) b.dataset.entryId = id;
+  return b;
+}
+
+export class CalibrationHistoryModal {
+  private readonly listeners = new AbortController();
+  private restoring = false;
+
+  constructor(
+    readonly controller: ControllerManager | undefined,
+    readonly done: HistoryDone,
+    readonly currentValues: number[] | null,
+    readonly serialNumber: string | null,
+  ) {}
+
+  open(): void {
+    const signal = this.listeners.signal;
+    document.getElementById(LIST_ID)?.addEventListener('click', (e) => this.onListClick(e), { signal });
+    document.getElementById(CLEAR_ALL_ID)?.addEventListener('click', () => this.clearAll(), { signal });
+    document
+      .getElementById(CALIBRATION_HISTORY_MODAL_ID)
+      ?.addEventListener('hidden.bs.modal', () => this.end(), { signal });
+    this.fill();
+    showModal(CALIBRATION_HISTORY_MODAL_ID);
+  }
+
+  entries(): FinetuneHistoryEntry[] {
+    return this.serialNumber ? FinetuneHistory.getAll(this.serialNumber) : [];
+  }
+
+  fill(): void {
+    const list = document.getElementById(LIST_ID);
+    const clearAll = document.getElementById(CLEAR_ALL_ID);
+    if (!list) return;
+    const entries = this.entries();
+    clearAll?.classList.toggle('d-none', entries.length === 0);
+    if (!entries.length) {
+      const empty = document.createElement('p');
+      empty.className = 'text-muted mb-0';
+      empty.textContent = l('No saved calibrations found.');
+      list.replaceChildren(empty);
+      return;
+    }
+    const group = document.createElement('div');
+    group.className = 'list-group';
+    for (const entry of entries) group.append(this.row(entry));
+    list.replaceChildren(group);
+  }
+
+  private row(entry: FinetuneHistoryEntry): HTMLElement {
+    const row = document.createElement('div');
+    row.className = 'list-group-item d-flex justify-content-between align-items-center gap-3';
+    row.dataset.entryId = entry.id;
+
+    const text = document.createElement('div');
+    const heading = document.createElement('h6');
+    heading.className = 'mb-1';
+    heading.textContent = formatLocalizedDate(entry.timestamp);
+    const values = document.createElement('div');
+    values.className = 'small ft-history-values';
+    values.textContent = `${l('Values')}: ${entry.data.join(', ')}`;
+    text.append(heading, values);
+
+    const actions = document.createElement('div');
+    actions.className = 'd-flex gap-2 flex-shrink-0';
+    if (sameValues(this.currentValues, entry.data)) {
+      const cur = button(l('Current'), 'btn-success');
+      cur.disabled = true;
+      actions.append(cur);
+    } else {
+      actions.append(
+        button(l('Restore'), 'btn-primary', 'restore', entry.id),
+        button(l('Delete'), 'btn-outline-danger', 'delete', entry.id),
+      );
+    }
+    row.append(text, actions);
+    return row;
+  }
+
+  private onListClick(e: Event): void {
+    const b = (e.target as HTMLElement | null)?.closest<HTMLButtonElement>('button[data-action]');
+    const id = b?.dataset.entryId;
+    if (!b || !id) return;
+    if (b.dataset.action === 'restore') {
+      // Failures go on to the page's failure handler, which shows them.
+      void this.restore(id);
+    } else if (b.dataset.action === 'delete') {
+      this.delete(id);
+    }
+  }
+
+  async restore(id: string): Promise<void> {
+    // A second click while the first write is still on its way must not write twice.
+    if (this.restoring) return;
+    const entry = this.serialNumber ? FinetuneHistory.getById(id, this.serialNumber) : undefined;
+    if (!entry) throw new Error(l('Calibration settings not found.'));
+    const c = this.controller;
+    if (!c || !c.isConnected()) throw new Error(l('Controller not connected'));
+    if (!Array.isArray(entry.data) || entry.data.length !== 12) throw new Error(l('Invalid finetune data'));
+    this.restoring = true;
+    try {
+      await c.writeFinetuneData([...entry.data]);
+    } finally {
+      this.restoring = false;
+    }
+    c.setHasChangesToWrite(true);
+    hideModal(CALIBRATION_HISTORY_MODAL_ID);
+    this.done?.(
+      true,
+      l(
+        'The calibration was restored successfully! Remember to save the changes in order not to loose them when the controller is rebooted.',
+      ),
+    );
+    la('calibration_history_restored');
+  }
+
+  delete(id: string): void {
+    if (!this.serialNumber || !FinetuneHistory.getById(id, this.serialNumber)) return;
+    if (!historyConfirm.ask(l('Delete this calibration entry?'))) return;
+    FinetuneHistory.delete(id, this.serialNumber);
+    this.fill();
+  }
+
+  clearAll(): void {
+    if (
+      !historyConfirm.ask(l('Delete all calibration history for this controller? This cannot be undone.'))
+    ) {
+      return;
+    }
+    if (this.serialNumber) FinetuneHistory.clearAll(this.serialNumber);
+    this.fill();
+  }
+
+  end(): void {
+    this.listeners.abort();
+    if (current === this) current = null;
+  }
+}
+
+let current: CalibrationHistoryModal | null = null;
+
+export function currentCalibrationHistory(): CalibrationHistoryModal | null {
+  return current;
+}
 
 export async function show_calibration_history_modal(
-  _controller?: ControllerManager,
-  _currentValues?: number[] | null,
-  _serialNumber?: string,
-  _done?: CalibrationDone,
-) {
-  console.info('The calibration history is not available yet');
+  controller?: ControllerManager,
+  currentValues?: number[] | null,
+  serialNumber?: string,
+  done?: HistoryDone,
+): Promise<void> {
+  current?.end();
+  const serial = typeof serialNumber === 'string' && serialNumber !== '' ? serialNumber : null;
+  const values = Array.isArray(currentValues) ? currentValues : null;
+  current = new CalibrationHistoryModal(controller, done, values, serial);
+  current.open();
+}
+
+export function calibration_history_restore(id: string): Promise<void> | undefined {
+  return current?.restore(id);
+}
+
+export function calibration_history_delete(id: string): void {
+  current?.delete(id);
+}
+
+export function calibration_history_clear_all(): void {
+  current?.clearAll();
 }

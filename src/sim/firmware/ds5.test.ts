@@ -154,6 +154,22 @@ describe('DualSense driver against the simulated controller', () => {
     expect(sticks(slot, again).left.x).toBe(0);
   });
 
+  it('holds a written value only up to the model maximum', async () => {
+    class TwelveBit extends DS5Firmware {
+      override readonly finetuneMaxValue = 4095;
+    }
+    const service = new SimHidService();
+    const slot = service.add(new TwelveBit());
+    slot.paused = true;
+    await service.requestDevice({ filters: ControllerFactory.getSupportedModels() });
+    const driver = await open(slot);
+    const values = Array.from({ length: 12 }, (_, i) => 4090 + i);
+    await driver.writeFinetuneData(values);
+    expect((slot.firmware as DS5Firmware).calibration.working).toEqual([
+      4090, 4091, 4092, 4093, 4094, 4095, 4095, 4095, 4095, 4095, 4095, 4095,
+    ]);
+  });
+
   it('keeps changes made while the NVS is unlocked', async () => {
     const { slot, driver } = await connect({ nvs: 'unlocked', leftCenterX: -250 });
     expect((await driver.queryNvStatus()).status).toBe('unlocked');

@@ -100,6 +100,8 @@ export class DS5Firmware implements SimFirmware {
   readonly featureReportSizes: Record<number, number> = { 0x20: 63, 0x80: 63, 0x81: 63, 0x82: 63, 0x83: 63 };
   readonly inputReportId = 0x01;
   readonly inputReportsPerSecond: number = 250;
+  /** Largest value one calibration parameter can hold; the Edge's modules keep 12 bits. */
+  readonly finetuneMaxValue: number = 65535;
   readonly pad: SimController;
   readonly calibration: SimMemory<Calibration>;
   readonly serial: string;
@@ -287,7 +289,10 @@ export class DS5Firmware implements SimFirmware {
 
   protected writeCalibration(bytes: number[]): void {
     const cal: Calibration = [];
-    for (let i = 0; i < 12; i++) cal.push((bytes[2 * i] ?? 0) | ((bytes[2 * i + 1] ?? 0) << 8));
+    for (let i = 0; i < 12; i++) {
+      const v = (bytes[2 * i] ?? 0) | ((bytes[2 * i + 1] ?? 0) << 8);
+      cal.push(Math.min(v, this.finetuneMaxValue));
+    }
     this.setCalibration(cal);
   }
 

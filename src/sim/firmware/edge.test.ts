@@ -167,8 +167,10 @@ describe('Edge driver against the simulated Edge', () => {
     const values = (await run(driver.getInMemoryModuleData()))!;
     expect(values).toEqual(fw.calibration.working);
     expect(Math.max(...values)).toBeLessThanOrEqual(4095);
-    await driver.writeFinetuneData(values.map((v, i) => (i === 4 ? 4095 : v)));
+    await driver.writeFinetuneData(values.map((v, i) => (i === 4 ? 4095 : i === 5 ? 5000 : v)));
     expect(fw.calibration.working[4]).toBe(4095);
+    // A value beyond 12 bits is held at the largest the module can keep.
+    expect(fw.calibration.working[5]).toBe(4095);
     expect(slot.device.featureLog.filter((e) => e.dir === 'set').map((e) => e.bytes.slice(0, 2))).toEqual([
       [12, 4],
       [12, 1],

@@ -53,6 +53,8 @@ export class EdgeFirmware extends DS5Firmware {
   override readonly productId = 0x0df2;
   override readonly productName = 'DualSense Edge Wireless Controller';
   override readonly inputReportsPerSecond = 1000;
+  /** The modules keep 12-bit calibration values. */
+  override readonly finetuneMaxValue = 4095;
   protected override readonly buttonBits = EDGE_BUTTON_BITS;
   readonly demoButtons = [
     ...EDGE_BUTTON_BITS.map(([name]) => name).filter((n) => n !== 'l2' && n !== 'r2'),

@@ -1,0 +1,215 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ControllerManager } from '../controller-manager';
+import { FinetuneHistory } from '../finetune-history';
+import { Storage } from '../storage';
+
+const { la } = vi.hoisted(() => ({ la: vi.fn() }));
+vi.mock('../utils', async (original) => ({ ...(await original<typeof import('../utils')>()), la }));
+
+const history = await import('./calibration-history-modal');
+const { show_calibration_history_modal, currentCalibrationHistory, historyConfirm } = history;
+
+const SERIAL = 'K7Q200A1B2C3D4E5F';
+const A = [248, 250, 252, 254, 3848, 3850, 3852, 3854, 2048, 2049, 2050, 2051];
+const B = A.map((v) => v + 10);
+const C = A.map((v) => v + 20);
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`#${id} missing`);
+  return el as T;
+}
+
+function manager(connected = true) {
+  const writes: number[][] = [];
+  const m = {
+    isConnected: () => connected,
+    writeFinetuneData: vi.fn(async (v: number[]) => {
+      writes.push([...v]);
+    }),
+    setHasChangesToWrite: vi.fn(),
+  };
+  return { m, writes, manager: m as unknown as ControllerManager };
+}
+
+/** Values lines and buttons of every row, top to bottom. */
+function rows() {
+  return [...document.querySelectorAll('#calibrationHistoryList .list-group-item')].map((row) => ({
+    values: row.querySelector('.ft-history-values')?.textContent,
+    buttons: [...row.querySelectorAll('button')].map(
+      (b) => `${b.textContent}${b.disabled ? ' (disabled)' : ''}`,
+    ),
+  }));
+}
+
+const listText = () => byId('calibrationHistoryList').textContent?.trim();
+const clearAllShown = () => !byId('calibrationHistoryClearAll').classList.contains('d-none');
+const rowButton = (index: number, text: string) => {
+  const row = document.querySelectorAll('#calibrationHistoryList .list-group-item')[index];
+  return [...row.querySelectorAll('button')].find((b) => b.textContent === text)!;
+};
+const settle = (ms = 20) => new Promise((r) => setTimeout(r, ms));
+
+beforeEach(() => {
+  la.mockClear();
+  const markup = readFileSync(resolve('public/templates/calibration-history-modal.html'), 'utf8');
+  document.body.innerHTML = `<div id="modals-container">${markup}</div>`;
+});
+
+afterEach(() => {
+  currentCalibrationHistory()?.end();
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+/** Saves A, then B, then C: the list reads C, B, A. */
+function saveThree(): string[] {
+  return [A, B, C].map((v) => FinetuneHistory.save(v, SERIAL));
+}
+
+describe('the list', () => {
+  it.each([
+    ['no entries', SERIAL],
+    ['no serial number', undefined],
+  ])('shows the empty text and no "Clear All" with %s', async (_case, serial) => {
+    if (!serial) saveThree();
+    await show_calibration_history_modal(manager().manager, A, serial);
+    expect(listText()).toBe('No saved calibrations found.');
+    expect(clearAllShown()).toBe(false);
+  });
+
+  it('lists the entries newest first and marks every one equal to the current values', async () => {
+    saveThree();
+    FinetuneHistory.save(A, SERIAL);
+    await show_calibration_history_modal(manager().manager, A, SERIAL);
+    expect(rows()).toEqual([
+      { values: `Values: ${A.join(', ')}`, buttons: ['Current (disabled)'] },
+      { values: `Values: ${C.join(', ')}`, buttons: ['Restore', 'Delete'] },
+      { values: `Values: ${B.join(', ')}`, buttons: ['Restore', 'Delete'] },
+      { values: `Values: ${A.join(', ')}`, buttons: ['Current (disabled)'] },
+    ]);
+    expect(clearAllShown()).toBe(true);
+    const heading = document.querySelector('#calibrationHistoryList h6')?.textContent ?? '';
+    expect(heading.length).toBeGreaterThan(0);
+  });
+
+  it('marks nothing as current when the current values are unknown', async () => {
+    saveThree();
+    await show_calibration_history_modal(manager().manager, null, SERIAL);
+    expect(rows().map((r) => r.buttons)).toEqual(Array(3).fill(['Restore', 'Delete']));
+  });
+
+  it('skips stored entries that are out of shape, and shows stored text as text', async () => {
+    Storage.finetuneHistory.setAll({
+      [SERIAL]: [
+        { id: '1_a', timestamp: 1700000000000, data: A },
+        { id: '<img src=x onerror=alert(1)>', timestamp: 1700000000001, data: B },
+        { id: '2_b', timestamp: 'yesterday', data: B },
+        { id: '3_c', timestamp: 1, data: [1, 2, 3] },
+        null,
+        'junk',
+        { id: '4_d', timestamp: 2, data: ['<b>x</b>', ...A.slice(1)] },
+      ],
+    });
+    await show_calibration_history_modal(manager().manager, null, SERIAL);
+    expect(rows().map((r) => r.values)).toEqual([`Values: ${A.join(', ')}`, `Values: ${B.join(', ')}`]);
+    expect(document.querySelector('#calibrationHistoryList img')).toBeNull();
+  });
+});
+
+describe('restore', () => {
+  it('writes exactly the entry, marks unsaved changes, closes and reports success', async () => {
+    saveThree();
+    const { m, writes, manager: mgr } = manager();
+    const done = vi.fn();
+    await show_calibration_history_modal(mgr, C, SERIAL, done);
+    await settle(400);
+    expect(byId('calibrationHistoryModal').classList.contains('show')).toBe(true);
+    rowButton(2, 'Restore').click();
+    await settle(400);
+    expect(writes).toEqual([A]);
+    expect(m.setHasChangesToWrite).toHaveBeenCalledWith(true);
+    expect(done).toHaveBeenCalledWith(
+      true,
+      'The calibration was restored successfully! Remember to save the changes in order not to loose them when the controller is rebooted.',
+    );
+    expect(la).toHaveBeenCalledWith('calibration_history_restored');
+    expect(byId('calibrationHistoryModal').classList.contains('show')).toBe(false);
+    expect(currentCalibrationHistory()).toBeNull();
+  });
+
+  it.each([
+    ['an unknown entry', 'nope', true, 'Calibration settings not found.'],
+    ['no connected controller', null, false, 'Controller not connected'],
+  ])('fails for %s, writing nothing and not calling back', async (_case, id, connected, message) => {
+    const [idA] = saveThree();
+    const { writes, manager: mgr } = manager(connected);
+    const done = vi.fn();
+    await show_calibration_history_modal(mgr, C, SERIAL, done);
+    await expect(history.calibration_history_restore(id ?? idA)!).rejects.toThrow(message);
+    expect(writes).toEqual([]);
+    expect(done).not.toHaveBeenCalled();
+  });
+
+  it('fails without a controller manager', async () => {
+    const [idA] = saveThree();
+    await show_calibration_history_modal(undefined, null, SERIAL);
+    await expect(history.calibration_history_restore(idA)!).rejects.toThrow('Controller not connected');
+  });
+});
+
+describe('delete and clear all', () => {
+  it('asks before deleting; declining changes nothing, confirming removes the entry', async () => {
+    saveThree();
+    const ask = vi.spyOn(historyConfirm, 'ask').mockReturnValueOnce(false).mockReturnValueOnce(true);
+    await show_calibration_history_modal(manager().manager, null, SERIAL);
+    rowButton(1, 'Delete').click();
+    expect(ask).toHaveBeenLastCalledWith('Delete this calibration entry?');
+    expect(FinetuneHistory.getAll(SERIAL)).toHaveLength(3);
+    rowButton(1, 'Delete').click();
+    expect(FinetuneHistory.getAll(SERIAL).map((e) => e.data)).toEqual([C, A]);
+    expect(rows().map((r) => r.values)).toEqual([`Values: ${C.join(', ')}`, `Values: ${A.join(', ')}`]);
+  });
+
+  it('switches to the empty text once the last entry is deleted', async () => {
+    FinetuneHistory.save(A, SERIAL);
+    vi.spyOn(historyConfirm, 'ask').mockReturnValue(true);
+    await show_calibration_history_modal(manager().manager, null, SERIAL);
+    rowButton(0, 'Delete').click();
+    expect(listText()).toBe('No saved calibrations found.');
+    expect(clearAllShown()).toBe(false);
+  });
+
+  it('clears the whole history of this controller only, after confirmation', async () => {
+    saveThree();
+    FinetuneHistory.save(A, 'OTHER');
+    const ask = vi.spyOn(historyConfirm, 'ask').mockReturnValueOnce(false).mockReturnValueOnce(true);
+    await show_calibration_history_modal(manager().manager, null, SERIAL);
+    byId('calibrationHistoryClearAll').click();
+    expect(ask).toHaveBeenLastCalledWith(
+      'Delete all calibration history for this controller? This cannot be undone.',
+    );
+    expect(FinetuneHistory.getAll(SERIAL)).toHaveLength(3);
+    byId('calibrationHistoryClearAll').click();
+    expect(FinetuneHistory.getAll(SERIAL)).toEqual([]);
+    expect(FinetuneHistory.getAll('OTHER')).toHaveLength(1);
+    expect(listText()).toBe('No saved calibrations found.');
+  });
+
+  it('a new screen ends the previous one, so a button acts once', async () => {
+    saveThree();
+    const ask = vi.spyOn(historyConfirm, 'ask').mockReturnValue(false);
+    await show_calibration_history_modal(manager().manager, null, SERIAL);
+    await show_calibration_history_modal(manager().manager, null, SERIAL);
+    byId('calibrationHistoryClearAll').click();
+    expect(ask).toHaveBeenCalledTimes(1);
+  });
+
+  it('the button operations do nothing without a screen', () => {
+    expect(history.calibration_history_restore('x')).toBeUndefined();
+    expect(() => history.calibration_history_delete('x')).not.toThrow();
+    expect(() => history.calibration_history_clear_all()).not.toThrow();
+  });
+});

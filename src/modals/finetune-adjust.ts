@@ -1,0 +1,498 @@
+// How D-pad and face-button presses, trigger pulls and the non-circularity slider change the twelve
+// stick calibration values. Nothing here touches the page: the finetune screen hands in its fields,
+// its write and its feedback through `AdjustHost`, so the rules can be checked with fake timers.
+import type { ButtonStates, ChangeSet, StickPos } from '../input-decode';
+
+/** The twelve values in the order the controller reads and writes them. */
+export const FINETUNE_INPUT_SUFFIXES = [
+  'LL',
+  'LT',
+  'RL',
+  'RT',
+  'LR',
+  'LB',
+  'RR',
+  'RB',
+  'LX',
+  'LY',
+  'RX',
+  'RY',
+] as const;
+
+export type FinetuneField = (typeof FINETUNE_INPUT_SUFFIXES)[number];
+export type StickSide = 'left' | 'right';
+export type FinetuneMode = 'center' | 'circularity';
+export type Quadrant = 'left' | 'right' | 'up' | 'down';
+export type Axis = 'x' | 'y';
+
+export interface StickFields {
+  /** Range fields: left, top, right, bottom edge. */
+  left: FinetuneField;
+  top: FinetuneField;
+  right: FinetuneField;
+  bottom: FinetuneField;
+  /** Centre fields. */
+  x: FinetuneField;
+  y: FinetuneField;
+  data: 'll_data' | 'rr_data';
+}
+
+export const STICK_CONFIG: Record<StickSide, StickFields> = {
+  left: { left: 'LL', top: 'LT', right: 'LR', bottom: 'LB', x: 'LX', y: 'LY', data: 'll_data' },
+  right: { left: 'RL', top: 'RT', right: 'RR', bottom: 'RB', x: 'RX', y: 'RY', data: 'rr_data' },
+};
+
+export const STICKS: readonly StickSide[] = ['left', 'right'];
+
+export const NAVIGATION_BUTTONS = [
+  'left',
+  'right',
+  'up',
+  'down',
+  'square',
+  'circle',
+  'triangle',
+  'cross',
+] as const;
+
+export const INITIAL_DELAY_MS = 400;
+export const REPEAT_INTERVAL_MS = 150;
+export const SEARCH_SETTLE_MS = 50;
+export const SEARCH_TARGET = 0.99;
+export const SEARCH_TOLERANCE = 0.005;
+export const SEARCH_MAX_ITERATIONS = 20;
+export const SEARCH_HALF_WINDOW = 500;
+/** Stick distance at which a stick counts as moved away from its centre. */
+export const AWAY_THRESHOLD = 0.2;
+
+/** The field's text as a whole number; anything that is not a number counts as 0. */
+export function parseFieldValue(text: string | null | undefined): number {
+  const n = parseInt(String(text ?? ''), 10);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+export function clampValue(v: number, max: number): number {
+  return Math.max(0, Math.min(max, Math.round(v)));
+}
+
+/** The values to write, from the fields' texts in array order; null unless there are exactly 12. */
+export function collectFinetuneValues(texts: readonly (string | null | undefined)[]): number[] | null {
+  if (texts.length !== FINETUNE_INPUT_SUFFIXES.length) return null;
+  return texts.map(parseFieldValue);
+}
+
+/** A read that is usable: twelve whole numbers within what the model can hold. */
+export function isValidFinetuneData(values: unknown, max: number): values is number[] {
+  return (
+    Array.isArray(values) &&
+    values.length === FINETUNE_INPUT_SUFFIXES.length &&
+    values.every((v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= max)
+  );
+}
+
+/** Fields ending in X, L or R belong to the x axis; Y, T and B to the y axis. */
+export function fieldAxis(field: FinetuneField): Axis {
+  const last = field[1];
+  return last === 'X' || last === 'L' || last === 'R' ? 'x' : 'y';
+}
+
+/** For the right and bottom edges a lower value reaches further. */
+export function isInvertedField(field: FinetuneField): boolean {
+  return field[1] === 'R' || field[1] === 'B';
+}
+
+export function quadrantOf(x: number, y: number): Quadrant {
+  if (Math.abs(x) > Math.abs(y)) return x > 0 ? 'right' : 'left';
+  return y > 0 ? 'down' : 'up';
+}
+
+export function quadrantField(stick: StickSide, q: Quadrant): FinetuneField {
+  const c = STICK_CONFIG[stick];
+  return q === 'left' ? c.left : q === 'up' ? c.top : q === 'right' ? c.right : c.bottom;
+}
+
+/** Pushed clearly along one axis. */
+export function isExtremePosition(x: number, y: number): boolean {
+  const ax = Math.abs(x);
+  const ay = Math.abs(y);
+  return Math.max(ax, ay) >= 0.5 && Math.min(ax, ay) < 0.2;
+}
+
+export function isAway(p: StickPos): boolean {
+  return Math.abs(p.x) >= AWAY_THRESHOLD || Math.abs(p.y) >= AWAY_THRESHOLD;
+}
+
+/** Whether the active stick is held the way the current mode needs. */
+export function isGoodPosition(mode: FinetuneMode, p: StickPos): boolean {
+  return mode === 'center' ? Math.abs(p.x) <= 0.5 && Math.abs(p.y) <= 0.5 : isExtremePosition(p.x, p.y);
+}
+
+// ---- non-circularity slider ----
+
+export const SLIDER_MAX_OFFSET = 175;
+export const SLIDER_PREVIEW_PER_UNIT = 0.00085;
+
+export interface RangeValues {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Range-field offset for a slider position 0…100. */
+export function sliderOffset(v: number): number {
+  return (v / 100) * SLIDER_MAX_OFFSET;
+}
+
+/** Every edge reaches further by t: left/top values rise, right/bottom values fall. */
+export function sliderRangeValues(start: RangeValues, t: number, max: number): RangeValues {
+  return {
+    left: Math.round(Math.min(max, start.left + t)),
+    top: Math.round(Math.min(max, start.top + t)),
+    right: Math.round(Math.max(0, start.right - t)),
+    bottom: Math.round(Math.max(0, start.bottom - t)),
+  };
+}
+
+/** Outline of a stick whose travel ends at a square gate: each point clamped to −1…1 per axis. */
+export function trimToSquare(samples: number[]): void {
+  const n = samples.length;
+  for (let i = 0; i < n; i++) {
+    const a = (i * 2 * Math.PI) / n;
+    const r = samples[i];
+    const x = Math.max(-1, Math.min(1, r * Math.cos(a)));
+    const y = Math.max(-1, Math.min(1, r * Math.sin(a)));
+    samples[i] = Math.sqrt(x * x + y * y);
+  }
+}
+
+/** The previewed outline for offset t, written into `target` (the shared sample array). */
+export function previewSamples(
+  target: Array<number | null | undefined>,
+  startCopy: readonly (number | null | undefined)[],
+  t: number,
+): void {
+  const out: number[] = [];
+  for (let i = 0; i < startCopy.length; i++) {
+    out.push(Math.max(0, (startCopy[i] ?? 0) + t * SLIDER_PREVIEW_PER_UNIT));
+  }
+  trimToSquare(out);
+  for (let i = 0; i < out.length; i++) target[i] = out[i];
+}
+
+/** All sectors reached since the last clearing. */
+export function allSectorsReached(samples: ArrayLike<number | null | undefined>): boolean {
+  for (let i = 0; i < samples.length; i++) {
+    const v = samples[i];
+    if (v === null || v === undefined || v === 0) return false;
+  }
+  return samples.length > 0;
+}
+
+// ---- D-pad, face buttons and triggers ----
+
+/** What the adjustment logic needs from the screen. */
+export interface AdjustHost {
+  readonly mode: FinetuneMode;
+  readonly activeStick: StickSide | null;
+  /** Step of the current mode. */
+  readonly stepSize: number;
+  readonly maxValue: number;
+  /** The live button-state record. */
+  states(): ButtonStates;
+  getFieldValue(field: FinetuneField): number;
+  setFieldValue(field: FinetuneField, value: number): void;
+  /** Writes all twelve values (the screen's writing rule) and waits for the write. */
+  writeValues(): Promise<void>;
+  /** Clears both sample arrays. */
+  clearCircularity(): void;
+  flashWarning(): void;
+  emphasizeAxis(stick: StickSide, axis: Axis): void;
+  clearEmphasis(): void;
+}
+
+interface SearchState {
+  active: boolean;
+  low: number;
+  high: number;
+  lastWritten: number;
+  field: FinetuneField | null;
+  lastReading: number;
+  iterations: number;
+}
+
+function idleSearch(): SearchState {
+  return { active: false, low: 0, high: 65535, lastWritten: 0, field: null, lastReading: 0, iterations: 0 };
+}
+
+const CENTER_RULES: { buttons: readonly string[]; axis: Axis; sign: 1 | -1 }[] = [
+  { buttons: ['left', 'square'], axis: 'x', sign: 1 },
+  { buttons: ['right', 'circle'], axis: 'x', sign: -1 },
+  { buttons: ['up', 'triangle'], axis: 'y', sign: 1 },
+  { buttons: ['down', 'cross'], axis: 'y', sign: -1 },
+];
+
+function pressed(changes: ChangeSet, names: readonly string[]): boolean {
+  return names.some((b) => changes[b] === true);
+}
+
+function released(changes: ChangeSet, names: readonly string[]): boolean {
+  return names.some((b) => changes[b] === false);
+}
+
+/** Continuous adjustments and the trigger-driven search; at most one runs at a time. */
+export class FinetuneAdjuster {
+  private initialDelayTimer: ReturnType<typeof setTimeout> | null = null;
+  private repeatTimer: ReturnType<typeof setTimeout> | ReturnType<typeof setInterval> | null = null;
+  private repeatIsInterval = false;
+  private previous: Record<StickSide, StickPos> = { left: { x: 0, y: 0 }, right: { x: 0, y: 0 } };
+  private search: SearchState = idleSearch();
+  // Bumped by every start and stop, so a step still waiting for its write cannot act on a newer one.
+  private generation = 0;
+  private stepBusy = false;
+
+  constructor(private readonly host: AdjustHost) {}
+
+  /** A D-pad adjustment is running (the search does not count). */
+  get isDpadAdjusting(): boolean {
+    return this.initialDelayTimer !== null;
+  }
+
+  get isSearching(): boolean {
+    return this.search.active;
+  }
+
+  /** The search state, for display and tests. */
+  get searchState(): Readonly<SearchState> {
+    return this.search;
+  }
+
+  handleDpadAdjustment(changes: ChangeSet): void {
+    if (!this.host.activeStick) return;
+    if (this.host.mode === 'center') this.centerAdjustment(changes);
+    else this.circularityAdjustment(changes);
+  }
+
+  stopContinuousDpadAdjustment(): void {
+    this.generation++;
+    if (this.initialDelayTimer !== null) clearTimeout(this.initialDelayTimer);
+    if (this.repeatTimer !== null) {
+      if (this.repeatIsInterval) clearInterval(this.repeatTimer as ReturnType<typeof setInterval>);
+      else clearTimeout(this.repeatTimer as ReturnType<typeof setTimeout>);
+    }
+    this.initialDelayTimer = null;
+    this.repeatTimer = null;
+    this.search.active = false;
+  }
+
+  private stickPos(): StickPos {
+    const s = this.host.activeStick;
+    return s ? this.host.states().sticks[s] : { x: 0, y: 0 };
+  }
+
+  private navigationHeld(): boolean {
+    const st = this.host.states();
+    return NAVIGATION_BUTTONS.some((b) => st[b] === true);
+  }
+
+  private centerAdjustment(changes: ChangeSet): void {
+    const stick = this.host.activeStick;
+    if (!stick) return;
+    if (released(changes, NAVIGATION_BUTTONS)) {
+      this.stopContinuousDpadAdjustment();
+      return;
+    }
+    const p = this.stickPos();
+    if ((Math.abs(p.x) > 0.5 || Math.abs(p.y) > 0.5) && this.navigationHeld()) {
+      this.host.flashWarning();
+      return;
+    }
+    const rule = CENTER_RULES.find((r) => pressed(changes, r.buttons));
+    if (!rule) return;
+    const cfg = STICK_CONFIG[stick];
+    this.host.clearEmphasis();
+    this.host.emphasizeAxis(stick, rule.axis);
+    this.startContinuous(rule.axis === 'x' ? cfg.x : cfg.y, rule.sign * this.host.stepSize);
+  }
+
+  private circularityAdjustment(changes: ChangeSet): void {
+    const stick = this.host.activeStick;
+    if (!stick) return;
+    const p = this.stickPos();
+    if (!isExtremePosition(p.x, p.y)) {
+      this.stopContinuousDpadAdjustment();
+      if (this.navigationHeld()) this.host.flashWarning();
+      return;
+    }
+    const q = quadrantOf(p.x, p.y);
+    const field = quadrantField(stick, q);
+
+    if ('l2_analog' in changes || 'r2_analog' in changes) {
+      const st = this.host.states();
+      const l2 = Number(st.l2_analog) || 0;
+      const r2 = Number(st.r2_analog) || 0;
+      if (l2 === 0 && r2 === 0) {
+        this.search.field = null;
+        this.stopContinuousDpadAdjustment();
+      } else if (!this.search.active && this.search.field === null && !this.isDpadAdjusting) {
+        this.startSearch(field);
+      }
+      return;
+    }
+
+    const horizontal = q === 'left' || q === 'right';
+    const plus = horizontal ? ['left', 'square'] : ['up', 'triangle'];
+    const minus = horizontal ? ['right', 'circle'] : ['down', 'cross'];
+    const s = this.host.stepSize;
+    const change = pressed(changes, plus) ? s : pressed(changes, minus) ? -s : 0;
+    if (released(changes, [...plus, ...minus])) {
+      this.stopContinuousDpadAdjustment();
+      return;
+    }
+    if (change !== 0) this.startContinuous(field, change);
+  }
+
+  /** Steps the field at once, then every 150 ms after a 400 ms delay, until stopped. */
+  startContinuous(field: FinetuneField | null | undefined, change: number): void {
+    this.stopContinuousDpadAdjustment();
+    if (!field) return;
+    const gen = this.generation;
+    this.rememberPosition();
+    this.runStep(field, change, gen);
+    this.initialDelayTimer = setTimeout(() => {
+      if (gen !== this.generation) return;
+      this.repeatIsInterval = true;
+      this.repeatTimer = setInterval(() => {
+        // On a slow link the previous step may still be writing; skip rather than pile up writes
+        // that would keep changing the value after the button is released.
+        if (!this.stepBusy) this.runStep(field, change, gen);
+      }, REPEAT_INTERVAL_MS);
+    }, INITIAL_DELAY_MS);
+  }
+
+  private rememberPosition(): void {
+    const s = this.host.activeStick;
+    if (!s) return;
+    const p = this.host.states().sticks[s];
+    this.previous[s] = { x: p.x, y: p.y };
+  }
+
+  private runStep(field: FinetuneField, change: number, gen: number): void {
+    // A failed write stops the adjustment and reaches the page's failure handler.
+    void this.adjustmentStep(field, change, gen);
+    // The pictures restart with every change, without waiting for the write.
+    this.host.clearCircularity();
+  }
+
+  private async adjustmentStep(field: FinetuneField, change: number, gen: number): Promise<void> {
+    const next = clampValue(this.host.getFieldValue(field) + change, this.host.maxValue);
+    this.host.setFieldValue(field, next);
+    this.stepBusy = true;
+    try {
+      await this.host.writeValues();
+    } catch (e) {
+      if (gen === this.generation) this.stopContinuousDpadAdjustment();
+      throw e;
+    } finally {
+      this.stepBusy = false;
+    }
+    if (gen === this.generation) this.checkStopCondition();
+  }
+
+  /** Stops once a reading that was saturated at 1.00 falls below it. */
+  private checkStopCondition(): void {
+    const s = this.host.activeStick;
+    if (!s || this.repeatTimer === null) return;
+    const p = this.previous[s];
+    const c = this.host.states().sticks[s];
+    if ((Math.abs(p.x) >= 1 && Math.abs(c.x) < 1) || (Math.abs(p.y) >= 1 && Math.abs(c.y) < 1)) {
+      this.stopContinuousDpadAdjustment();
+    }
+    this.previous[s] = { x: c.x, y: c.y };
+  }
+
+  // ---- trigger-driven search ----
+
+  /** Searches the field for the value at which the held stick reads 0.99 at that edge. */
+  startSearch(field: FinetuneField): void {
+    this.stopContinuousDpadAdjustment();
+    const v = this.host.getFieldValue(field);
+    const max = this.host.maxValue;
+    this.search = {
+      active: true,
+      low: Math.max(0, v - SEARCH_HALF_WINDOW),
+      high: Math.min(max, v + SEARCH_HALF_WINDOW),
+      lastWritten: v,
+      field,
+      lastReading: 0,
+      iterations: 0,
+    };
+    this.rememberPosition();
+    void this.searchStep(this.generation);
+  }
+
+  private async searchStep(gen: number): Promise<void> {
+    const st = this.search;
+    if (!st.active || !st.field || gen !== this.generation) return;
+    const field = st.field;
+    const m = st.iterations === 0 ? st.lastWritten : Math.floor((st.low + st.high) / 2);
+    this.host.setFieldValue(field, m);
+    st.lastWritten = m;
+    try {
+      await this.host.writeValues();
+    } catch (e) {
+      if (gen === this.generation) this.stopContinuousDpadAdjustment();
+      throw e;
+    }
+    this.host.clearCircularity();
+    await new Promise((r) => setTimeout(r, SEARCH_SETTLE_MS));
+    if (!st.active || gen !== this.generation) return;
+
+    const s = this.host.activeStick;
+    const pos = s ? this.host.states().sticks[s] : null;
+    const r = pos ? Math.abs(fieldAxis(field) === 'x' ? pos.x : pos.y) : 0;
+    st.lastReading = r;
+    st.iterations++;
+    if (Math.abs(r - SEARCH_TARGET) < SEARCH_TOLERANCE || st.iterations >= SEARCH_MAX_ITERATIONS) {
+      st.active = false;
+      this.stopContinuousDpadAdjustment();
+      return;
+    }
+    const low = r < SEARCH_TARGET;
+    if (low === isInvertedField(field)) st.high = m;
+    else st.low = m;
+    this.repeatIsInterval = false;
+    this.repeatTimer = setTimeout(() => void this.searchStep(gen), SEARCH_SETTLE_MS);
+  }
+}
+
+// ---- status panels ----
+
+export const STATUS_WARNING_DELAY_MS = 200;
+
+/**
+ * Decides which panel of the current mode's status pair shows: success at once, the warning only
+ * after the position has been wrong for 200 ms without a good reading in between.
+ */
+export class StatusScheduler {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly show: (mode: FinetuneMode, good: boolean) => void) {}
+
+  update(mode: FinetuneMode, good: boolean, currentMode: () => FinetuneMode): void {
+    if (!good && this.timer !== null) return;
+    this.cancel();
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        if (currentMode() === mode) this.show(mode, good);
+      },
+      good ? 0 : STATUS_WARNING_DELAY_MS,
+    );
+  }
+
+  cancel(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
