@@ -210,3 +210,41 @@ test('a double press of Connect opens the controller once', async ({ page }) => 
   );
   expect(opens).toBe(1);
 });
+
+test('losing the device during a range calibration closes the dialog and returns to idle', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=ds5');
+  await connect(page);
+  await page.locator('#btn-calib-range').click();
+  await expect(page.locator('#rangeModal')).toBeVisible();
+  await sim(page, (s) => s.unplug());
+  await expect(page.locator('#rangeModal')).toBeHidden();
+  await expect(page.locator('#offlinebar')).toBeVisible();
+  await expect(page.locator('.modal-backdrop')).toHaveCount(0);
+});
+
+test('a stick that reports square corners brings the failed-range notice once per connection', async ({
+  page,
+}) => {
+  // Modules with more travel than the controller's calibration knows: diagonals clip to the corner.
+  await openPage(page, 'sim=ds5&sim_rightRange=2700');
+  await connect(page);
+  const d = Math.SQRT1_2;
+  const corners = [
+    [d, -d],
+    [-d, -d],
+    [-d, d],
+    [d, d],
+    [d, -d],
+    [-d, -d],
+  ];
+  for (const [x, y] of corners) {
+    await page.evaluate(([cx, cy]) => (window as any).__sim.setStick('right', cx, cy), [x, y]);
+    await page.waitForTimeout(30);
+  }
+  await expect(page.locator('#popupBody')).toHaveText(
+    'Range calibration appears to have failed. Please try again and make sure you rotate the sticks.',
+  );
+  expect(await page.evaluate(() => localStorage.getItem('failedCalibrationCount'))).toBe('1');
+});
