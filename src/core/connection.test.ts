@@ -1,9 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, loadPageMarkup } from '../../tests/helpers/page-dom';
 import type { ControllerManager } from '../controller-manager';
 import type { HidDeviceHandle, HidInputReportEvent } from '../hid';
 import { Storage } from '../storage';
-import { continue_connection, lastConnectedText, refresh_last_connected } from './connection';
+import {
+  continue_connection,
+  handleDisconnectedDevice,
+  lastConnectedText,
+  refresh_last_connected,
+} from './connection';
 import { app, resetAppState } from './state';
 
 const base = { deviceName: 'Sony DualSense', timestamp: '2026-01-02T03:04:05.000Z' };
@@ -73,5 +78,29 @@ describe('continue_connection re-entry guard', () => {
     expect(byId('alert-container').textContent).toContain('The device is connected via Bluetooth.');
     expect(app.controller).toBeNull();
     expect(byId<HTMLButtonElement>('btnconnect').disabled).toBe(false);
+  });
+});
+
+describe('device loss', () => {
+  beforeEach(() => {
+    loadPageMarkup({ templates: false });
+    resetAppState();
+  });
+
+  it.each([
+    ['names another device', { device: { productName: 'Some other pad' } as HidDeviceHandle }],
+    ['names no device', undefined],
+  ])('a notification that %s still ends the connection and shows the Connect bar', async (_n, event) => {
+    const disconnect = vi.fn().mockResolvedValue(undefined);
+    app.controller = { currentController: {}, disconnect } as unknown as ControllerManager;
+    app.disable_btn = 1;
+    app.failedCalibrationDetectionsCount = 3;
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await handleDisconnectedDevice(event);
+    expect(disconnect).toHaveBeenCalledTimes(1);
+    expect(app.controller).toBeNull();
+    expect([app.disable_btn, app.failedCalibrationDetectionsCount, app.gj]).toEqual([0, 0, 0]);
+    expect(byId('offlinebar').classList.contains('d-none')).toBe(false);
+    expect(byId('mainmenu').classList.contains('d-none')).toBe(true);
   });
 });
