@@ -1,6 +1,6 @@
 // Whole connection flows of the page against the simulated controllers: what a user sees.
 import { expect, test } from '@playwright/test';
-import { connect, openPage } from './support/page';
+import { connect, openPage, sim } from './support/page';
 
 test('a DualSense connects: name, info, NVS status, battery and live sticks', async ({ page }) => {
   await openPage(page, 'sim=ds5&sim_color=Z3&sim_board=0x11&sim_battery=80');
@@ -131,4 +131,20 @@ test('"Show all" opens the Info tab and the circularity symbol explains itself',
   await expect(page.locator('#circ-warning')).toBeVisible();
   await page.locator('#circ-warning').click();
   await expect(page.locator('#popupBody')).toContainText('Aim for a circularity error of around 7-9 %');
+});
+
+test('the Debug buttons unlock, lock and query the NVS, showing each new status', async ({ page }) => {
+  await openPage(page, 'sim=ds5');
+  await connect(page);
+  await page.locator('#debug-tab').click();
+  const status = page.locator('#d-nvstatus span');
+  await page.locator('#btn-nvs-unlock').click();
+  await expect(status).toHaveText('unlocked');
+  await expect(status).toHaveClass('text-danger');
+  expect(await sim(page, (s) => s.firmware().nvs)).toBe('unlocked');
+  await page.locator('#btn-nvs-lock').click();
+  await expect(status).toHaveText('locked');
+  await expect(status).toHaveClass('text-success');
+  await page.locator('#btn-query-nvs').click();
+  await expect(status).toHaveText('locked');
 });
