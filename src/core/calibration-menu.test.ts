@@ -129,13 +129,16 @@ describe('what each flow leaves behind', () => {
     expect(currentDisplayMode()).toBe('normal');
   });
 
-  it('a range calibration closed without a message still clears and checks circularity', async () => {
+  it('a range calibration closed without a message still clears and checks circularity; a message is text', async () => {
     await menu.executeSelectedRangeCalibration();
     dirty();
     (dialogs.range.mock.calls[0][2] as Done)(false);
     expect(rr_data[7]).toBe(0);
-    expect(currentDisplayMode()).toBe('circularity');
     expect(byId('alert-container').children).toHaveLength(0);
+    (dialogs.range.mock.calls[0][2] as Done)(false, 'Range calibration failed. <b>reply</b>');
+    expect(byId('alert-container').querySelector('.alert-message b')).toBeNull();
+    expect(byId('alert-container').textContent).toContain('<b>reply</b>');
+    expect(currentDisplayMode()).toBe('circularity');
   });
 
   it('a fine-tune switches to circularity only on success', async () => {
