@@ -226,7 +226,7 @@ export async function flash_all_changes(): Promise<void> {
   if (isEdge) await waitHidden('edgeProgressModal');
   if (result?.success) {
     if (result.isHtml) show_popup(result.message, true);
-    else successAlert(result.message);
+    else successAlert(document.createTextNode(result.message));
   } else if (result) {
     // Not expected from the drivers (they raise), but a failed save must never pass unnoticed.
     errorAlert(document.createTextNode(result.message || l('Error while saving changes')));
