@@ -248,3 +248,17 @@ test('a stick that reports square corners brings the failed-range notice once pe
   );
   expect(await page.evaluate(() => localStorage.getItem('failedCalibrationCount'))).toBe('1');
 });
+
+test('a VR2 controller brings its notice: experimental support, contact as text, thanks', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=vr2r');
+  await connect(page);
+  const body = page.locator('#popupBody');
+  await expect(body.locator('b')).toHaveText(
+    'Support for PS VR2 controllers is minimal and highly experimental.',
+  );
+  await expect(body).toContainText('The calibration process has not been verified on these controllers.');
+  await expect(body).toContainText('test@example.invalid');
+  await expect(body).toContainText('Thank you for your support!');
+});
