@@ -160,6 +160,8 @@ test('losing the device while a dialog is open closes it and returns to idle', a
   await connect(page);
   await page.locator('#faq-link').click();
   await expect(page.locator('#faqModal')).toBeVisible();
+  // The header link opens the dialog without following its "#".
+  expect(page.url()).not.toContain('#');
   await sim(page, (s) => s.unplug());
   await expect(page.locator('#faqModal')).toBeHidden();
   await expect(page.locator('#offlinebar')).toBeVisible();
