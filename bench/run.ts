@@ -1,5 +1,6 @@
 // npm run bench: prints each measure as a ratio against its budget.
 import { benchInputDecode } from './input-decode.bench';
+import { benchLiveView } from './live-view.bench';
 
 const r = benchInputDecode();
 const pct = (r.shareOfInterval * 100).toFixed(3);
@@ -8,3 +9,16 @@ console.log(
     `(target < 1 %), heap growth over ${r.reports.toLocaleString('en')} reports: ${(r.heapGrowthBytes / 1024).toFixed(0)} KiB`,
 );
 console.log(`input decode ${r.shareOfInterval < 0.01 ? 'within' : 'OVER'} budget`);
+
+try {
+  const v = await benchLiveView();
+  const p = (x: number) => `${(x * 100).toFixed(1)} %`;
+  console.log(
+    `live view in Chromium: ${v.reportsPerSecond.toFixed(0)} reports/s; main thread busy ${p(v.totalShare)}, ` +
+      `of which the simulator ${p(v.baselineShare)}; the page's share ${p(v.pageShare)} (target < 10 %), ` +
+      `${p(v.pageScriptShare)} of it script, the rest style, layout, paint and compositing`,
+  );
+  console.log(`live view ${v.pageShare < 0.1 ? 'within' : 'OVER'} budget`);
+} catch (e) {
+  console.log('live view: not measured:', e instanceof Error ? e.message : e);
+}

@@ -58,6 +58,8 @@ test('the Edge driver saves into modded stick modules with its progress steps', 
 });
 
 test('the VR2 panel follows touch, click and trigger of the simulated left controller', async ({ page }) => {
+  // The page's welcome dialog would take the Enter key meant for the raw view's summary.
+  await page.addInitScript(() => localStorage.setItem('welcome_accepted', '1'));
   await page.goto('/?sim=vr2l');
   await expect(page.locator('#hid-status')).toHaveAttribute('data-hid', 'yes');
   await page.evaluate(async () => {

@@ -11,6 +11,7 @@ import {
   executeSelectedCenterCalibration,
   executeSelectedRangeCalibration,
   initCalibrationMethods,
+  openCalibrationHistoryModal,
   setCenterCalibrationMethod,
   setRangeCalibrationMethod,
 } from './calibration-menu';
@@ -27,7 +28,14 @@ import {
   show_circularity_warning,
   show_info_tab,
 } from './main-screen';
-import { bindSmallDialogs, show_donate_modal, show_faq_modal, show_welcome_modal } from './small-dialogs';
+import {
+  bindSmallDialogs,
+  hideModal,
+  isModalShown,
+  show_donate_modal,
+  show_faq_modal,
+  show_welcome_modal,
+} from './small-dialogs';
 import { app } from './state';
 import type { CenterCalibrationMethod, RangeCalibrationMethod } from './state';
 
@@ -65,6 +73,7 @@ function bindPage(): void {
   on('btn-calib-center', () => executeSelectedCenterCalibration());
   on('btn-calib-range', () => executeSelectedRangeCalibration());
   on('btn-finetune', () => ds5_finetune());
+  on('btn-calib-history', () => openCalibrationHistoryModal());
   for (const el of document.querySelectorAll<HTMLElement>('[id^="center-method-"]')) {
     el.addEventListener('click', (e) =>
       setCenterCalibrationMethod(el.dataset.method as CenterCalibrationMethod, e),
@@ -90,10 +99,17 @@ function bindPage(): void {
   }
 }
 
+/** Dialogs shown or on their way in, in page order. */
+function openDialogs(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.modal')).filter(
+    (el) => isModalShown(el) || el.classList.contains('show'),
+  );
+}
+
 /** Enter in an open dialog presses its first primary button; elsewhere it keeps its normal effect. */
 export function handleEnterKey(event: KeyboardEvent): void {
   if (event.key !== 'Enter' || event.isComposing) return;
-  const open = Array.from(document.querySelectorAll<HTMLElement>('.modal.show'));
+  const open = openDialogs();
   if (open.length === 0) return;
   for (const dialog of open) {
     const button = Array.from(dialog.querySelectorAll<HTMLButtonElement>('.btn-primary')).find(
@@ -124,6 +140,18 @@ async function initialise(): Promise<void> {
   document.body.dataset.ready = 'true';
 }
 
+/**
+ * Bootstrap ignores a dismissal while a dialog is still fading in; an "OK" pressed (or Enter hit) that
+ * early would be lost. Route every dismiss control through hideModal, which settles it afterwards.
+ */
+function honourEarlyDismissals(): void {
+  document.addEventListener('click', (event) => {
+    const trigger = (event.target as Element | null)?.closest?.('[data-bs-dismiss="modal"]');
+    const dialog = trigger?.closest<HTMLElement>('.modal');
+    if (dialog) hideModal(dialog);
+  });
+}
+
 let booted = false;
 
 /** Starts the page once per load. */
@@ -135,6 +163,7 @@ export function gboot(): void {
     initTheme();
     bindPage();
     document.addEventListener('keydown', handleEnterKey);
+    honourEarlyDismissals();
     const init = initialise();
     showStartScreen();
     // A failed initialisation still leaves the connect flow usable; the handler shows why.

@@ -66,16 +66,21 @@ export function setRangeCalibrationMethod(method: RangeCalibrationMethod, event?
   updateCheckMarks();
 }
 
+/** A dialog's message may carry a controller's or a failure's text: always shown as text. */
+function asText(message: string): Text {
+  return document.createTextNode(message);
+}
+
 function centerDone(success: boolean, message?: string): void {
   if (!success) return;
   resetStickDiagrams();
-  if (message) infoAlert(message, 2000);
+  if (message) infoAlert(asText(message), 2000);
   switchTo10xZoomMode();
 }
 
 function rangeDone(_success: boolean, message?: string): void {
   resetStickDiagrams();
-  if (message) infoAlert(message, 2000);
+  if (message) infoAlert(asText(message), 2000);
   switchToRangeMode();
 }
 
@@ -124,8 +129,8 @@ export async function openCalibrationHistoryModal(): Promise<void> {
   la('calibration_history_modal_open');
   await show_calibration_history_modal(m, values, serial, (success, message) => {
     if (!message) return;
-    if (success) infoAlert(message);
-    else errorAlert(document.createTextNode(message));
+    if (success) infoAlert(asText(message));
+    else errorAlert(asText(message));
   });
 }
 

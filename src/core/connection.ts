@@ -138,7 +138,20 @@ function restartUsageReporting(): void {
   initAnalyticsApi({ gu: app.gu, gj: app.gj });
 }
 
+let connectRunning = false;
+
 export async function connect(): Promise<void> {
+  // A second press in the moment before the button is disabled must not start a second connection.
+  if (connectRunning) return;
+  connectRunning = true;
+  try {
+    await startConnection();
+  } finally {
+    connectRunning = false;
+  }
+}
+
+async function startConnection(): Promise<void> {
   app.gj = uuidv4();
   restartUsageReporting();
   app.controller = newManager();
@@ -224,13 +237,6 @@ function showVr2Notice(): void {
   if (slot) slot.textContent = config.contactDetails;
 }
 
-let settingUp = false;
-
-/** True while the first input report's set-up is running. */
-export function isSettingUp(): boolean {
-  return settingUp;
-}
-
 /** The device's input handler until the set-up is done: the first report carries the connection on. */
 export async function continue_connection({ data, device }: HidInputReportEvent): Promise<void> {
   const m = app.controller;
@@ -239,7 +245,6 @@ export async function continue_connection({ data, device }: HidInputReportEvent)
     device.oninputreport = null;
     return;
   }
-  settingUp = true;
   try {
     if (data.byteLength !== USB_INPUT_REPORT_LENGTH) {
       infoAlert(
@@ -253,7 +258,6 @@ export async function continue_connection({ data, device }: HidInputReportEvent)
     await disconnect();
     throw e;
   } finally {
-    settingUp = false;
     setConnecting(false);
   }
 }

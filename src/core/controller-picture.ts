@@ -4,7 +4,7 @@
 import type { ButtonMapEntry } from '../controllers/types';
 import type { ButtonStates, ChangeSet, TouchPoint } from '../input-decode';
 import { loadSvgAsset } from '../template-loader';
-import { build_vr2_panel } from './vr2-panel';
+import { build_vr2_panel, remove_vr2_panel } from './vr2-panel';
 
 export const PICTURE_COLORS = {
   outline: '#000000',
@@ -43,6 +43,14 @@ interface Picture {
   model: string;
   groups: Map<string, Element | null>;
   shapes: Map<string, SVGElement[]>;
+  /** Fill last written per group, so an unchanged colour costs no style work. */
+  fills: Map<string, string>;
+  /** Writes waiting for the next display frame: reports come faster than the screen can show them. */
+  pendingFills: Map<string, string>;
+  pendingTriggers: Map<'L2' | 'R2', number>;
+  pendingSticks: ButtonStates['sticks'] | null;
+  pendingTouch: TouchPoint[] | null;
+  frame: number | null;
   touchBounds: DOMRect | { x: number; y: number; width: number; height: number } | null;
   touchDrawn: boolean;
 }
@@ -78,8 +86,45 @@ function shapesOf(id: string): SVGElement[] {
 }
 
 /** Changes only the fill: no stroke change, no transition, so outlines never flicker. */
-function fillGroup(id: string, color: string): void {
+function writeFill(id: string, color: string): void {
+  const p = picture;
+  if (!p || p.fills.get(id) === color) return;
+  p.fills.set(id, color);
   for (const s of shapesOf(id)) s.style.fill = color;
+}
+
+function scheduleFlush(p: Picture): void {
+  if (p.frame !== null) return;
+  p.frame = requestAnimationFrame(() => {
+    p.frame = null;
+    if (p === picture) flush_picture_updates();
+  });
+}
+
+function fillGroup(id: string, color: string): void {
+  const p = picture;
+  if (!p) return;
+  p.pendingFills.set(id, color);
+  scheduleFlush(p);
+}
+
+/** Applies the picture changes collected since the last display frame (tests call it directly). */
+export function flush_picture_updates(): void {
+  const p = picture;
+  if (!p) return;
+  if (p.frame !== null) {
+    cancelAnimationFrame(p.frame);
+    p.frame = null;
+  }
+  for (const [side, value] of p.pendingTriggers) writeTrigger(side, value);
+  p.pendingTriggers.clear();
+  // Insertion order is report order, so within one report the button step still comes last.
+  for (const [id, color] of p.pendingFills) writeFill(id, color);
+  p.pendingFills.clear();
+  if (p.pendingSticks) writeSticks(p, p.pendingSticks);
+  p.pendingSticks = null;
+  if (p.pendingTouch) drawTouchCircles(p.pendingTouch);
+  p.pendingTouch = null;
 }
 
 function paintGroup(id: string, fill: string | null, stroke: string | null, width?: number): void {
@@ -136,6 +181,7 @@ export async function init_svg_controller(model: string): Promise<void> {
     build_vr2_panel(area);
     return;
   }
+  remove_vr2_panel();
   const file = PICTURE_FILES[model];
   if (!file) throw new Error(`Unknown controller model: ${model}`);
   let text: string;
@@ -152,7 +198,21 @@ export async function init_svg_controller(model: string): Promise<void> {
   svg.dataset.model = model;
   if (model === 'DS5_Edge') svg.classList.add('ds-edge');
   svg.classList.add('w-100', 'h-auto');
-  picture = { svg, model, groups: new Map(), shapes: new Map(), touchBounds: null, touchDrawn: false };
+  if (picture?.frame) cancelAnimationFrame(picture.frame);
+  picture = {
+    svg,
+    model,
+    groups: new Map(),
+    shapes: new Map(),
+    fills: new Map(),
+    pendingFills: new Map(),
+    pendingTriggers: new Map(),
+    pendingSticks: null,
+    pendingTouch: null,
+    frame: null,
+    touchBounds: null,
+    touchDrawn: false,
+  };
   colourAtLoad(model);
 }
 
@@ -171,11 +231,22 @@ export function triggerColor(t: number): string {
 }
 
 function updateTrigger(side: 'L2' | 'R2', value: number): void {
-  fillGroup(`${side}_infill`, triggerColor(value / 255));
+  const p = picture;
+  if (!p) return;
+  // A later button step for the same group (the DualShock 4's digital L2/R2) must still win.
+  p.pendingFills.delete(`${side}_infill`);
+  p.pendingTriggers.set(side, value);
+  scheduleFlush(p);
+}
+
+function writeTrigger(side: 'L2' | 'R2', value: number): void {
+  writeFill(`${side}_infill`, triggerColor(value / 255));
   const text = group(`${side}_percentage`);
   if (!text) return;
   const p = Math.round((value / 255) * 100);
-  text.textContent = `${p} %`;
+  const label = `${p} %`;
+  if (text.textContent === label) return;
+  text.textContent = label;
   text.setAttribute('visibility', p > 0 ? 'visible' : 'hidden');
   text.setAttribute('fill', p < 35 ? PICTURE_COLORS.pressed : '#ffffff');
 }
@@ -207,10 +278,19 @@ export function clear_button_color(svgName: string): void {
   fillGroup(`${svgName}_infill`, DETAIL_AT_REST.has(svgName) ? PICTURE_COLORS.detail : PICTURE_COLORS.body);
 }
 
-/** Moves the picture's sticks with the stick positions; a failure here is not worth reporting. */
+/** Moves the picture's sticks with the stick positions (at the next display frame). */
 export function move_picture_sticks(sticks: ButtonStates['sticks']): void {
   const p = picture;
   if (!p) return;
+  p.pendingSticks = {
+    left: { x: sticks.left.x, y: sticks.left.y },
+    right: { x: sticks.right.x, y: sticks.right.y },
+  };
+  scheduleFlush(p);
+}
+
+// A failure here is not worth reporting: the picture is decoration, the dials carry the numbers.
+function writeSticks(p: Picture, sticks: ButtonStates['sticks']): void {
   try {
     const scale = p.model === 'DS5' ? ` scale(${DS5_STICK_SCALE})` : '';
     const move = (id: string, x: number, y: number) =>
@@ -218,7 +298,7 @@ export function move_picture_sticks(sticks: ButtonStates['sticks']): void {
     move('L3', sticks.left.x, sticks.left.y);
     move('R3', sticks.right.x, sticks.right.y);
   } catch {
-    // The picture is decoration here; the dials carry the numbers.
+    // ignored
   }
 }
 
@@ -252,12 +332,19 @@ export function touchCircle(
 export function update_touchpad_circles(points: TouchPoint[]): void {
   const p = picture;
   if (!p) return;
-  const active = points.filter((t) => t.active);
-  if (active.length === 0 && !p.touchDrawn) return;
+  let active = 0;
+  for (const t of points) if (t.active) active++;
+  if (active === 0 && !p.touchDrawn) return;
+  p.touchDrawn = active > 0;
+  // Drawn at the next display frame from the latest points; copies, as the manager reuses its record.
+  p.pendingTouch = points.filter((t) => t.active).map((t) => ({ ...t }));
+  scheduleFlush(p);
+}
+
+function drawTouchCircles(active: TouchPoint[]): void {
   const pad = group('Trackpad_infill');
   if (!pad) return;
   for (const old of pad.querySelectorAll('.ds-touch-circle')) old.remove();
-  p.touchDrawn = active.length > 0;
   const area = touchArea();
   if (!area) return;
   active.forEach((t, i) => {

@@ -154,13 +154,27 @@ export function refresh_stick_pos(): void {
   }
 }
 
-/** At most one leading and one trailing redraw per 20 ms, so the latest position is always drawn. */
+let refreshFrame: number | null = null;
+
+/** Redraws at the next display frame; several requests within one frame draw once. */
+function refreshAtNextFrame(): void {
+  if (refreshFrame !== null) return;
+  refreshFrame = requestAnimationFrame(() => {
+    refreshFrame = null;
+    refresh_stick_pos();
+  });
+}
+
+/**
+ * At most one leading and one trailing redraw per 20 ms, so the latest position is always drawn; each
+ * lands on a display frame, since drawing more often than the screen shows is wasted work.
+ */
 function throttledRefresh(changes: ChangeSet): void {
   if (!changes.sticks || refreshTimer !== null) return;
-  refresh_stick_pos();
+  refreshAtNextFrame();
   refreshTimer = setTimeout(() => {
     refreshTimer = null;
-    refresh_stick_pos();
+    refreshAtNextFrame();
   }, REFRESH_MS);
 }
 

@@ -25,8 +25,7 @@ export const UI_CONFIG_TARGETS: Record<keyof UIConfig, string | null> = {
   showQuickTests: QUICK_TEST_ID,
   showFourStepCalib: 'btn-calib-center-four',
   showQuickCalib: 'calib-center-group',
-  // The page has no calibration-history control.
-  showCalibrationHistory: null,
+  showCalibrationHistory: 'btn-calib-history',
 };
 
 export function applyUIConfig(cfg: Partial<UIConfig>): void {
@@ -227,7 +226,7 @@ export async function flash_all_changes(): Promise<void> {
   if (isEdge) await waitHidden('edgeProgressModal');
   if (result?.success) {
     if (result.isHtml) show_popup(result.message, true);
-    else successAlert(result.message);
+    else successAlert(document.createTextNode(result.message));
   } else if (result) {
     // Not expected from the drivers (they raise), but a failed save must never pass unnoticed.
     errorAlert(document.createTextNode(result.message || l('Error while saving changes')));

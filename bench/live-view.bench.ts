@@ -1,0 +1,113 @@
+// Main-thread share of the live view in Chromium: a connected simulated DualSense is fed 1000 input
+// reports per second (sticks circling, a trigger pulsing, a button and the d-pad changing) while the
+// page routes them, colours the picture and draws the dials. The simulator's own cost of building the
+// reports is measured in a second run with the page's handler detached and taken off.
+import { chromium, type Page } from '@playwright/test';
+import { createServer } from 'vite';
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+export interface LiveViewBenchResult {
+  reportsPerSecond: number;
+  /** Main-thread busy time per wall-clock second with the page handling the reports. */
+  totalShare: number;
+  /** The same with the page's input handler detached (simulator and timers only). */
+  baselineShare: number;
+  /** What the page itself spends: total minus baseline. */
+  pageShare: number;
+  /** The script part of the page's share (the rest is style, layout, paint and compositor commits). */
+  pageScriptShare: number;
+}
+
+const SECONDS = 4;
+
+/** Drives the simulator at 1000 reports per second for `seconds`; returns how many went out. */
+function drive(page: Page, seconds: number, detached: boolean): Promise<number> {
+  return page.evaluate(
+    ([ms, detach]) =>
+      new Promise<number>((resolve) => {
+        const sim = (window as any).__sim;
+        const device = sim.slot().device;
+        const handler = device.oninputreport;
+        if (detach) device.oninputreport = () => {};
+        const pad = sim.firmware().pad;
+        sim.pause();
+        let i = 0;
+        const start = performance.now();
+        const timer = setInterval(() => {
+          const due = Math.floor(performance.now() - start);
+          while (i < due) {
+            i++;
+            const a = i / 150;
+            pad.setStick('left', Math.cos(a), Math.sin(a));
+            pad.setStick('right', Math.cos(-a) * 0.6, Math.sin(-a) * 0.6);
+            pad.setTrigger('l2', (i * 2) % 256);
+            pad.press('cross', i % 200 < 40);
+            pad.press('up', i % 300 < 60);
+            sim.step(1);
+          }
+          if (performance.now() - start >= ms) {
+            clearInterval(timer);
+            device.oninputreport = handler;
+            sim.resume();
+            resolve(i);
+          }
+        }, 4);
+      }),
+    [seconds * 1000, detached] as const,
+  );
+}
+
+type Cdp = { send: (method: string) => Promise<{ metrics: { name: string; value: number }[] }> };
+
+/** Main-thread busy seconds so far: all tasks, and the script part of them. */
+async function busySeconds(cdp: Cdp): Promise<{ task: number; script: number }> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { task: get('TaskDuration'), script: get('ScriptDuration') };
+}
+
+async function measure(page: Page, cdp: Cdp, detached: boolean) {
+  const b0 = await busySeconds(cdp);
+  const w0 = Date.now();
+  const n = await drive(page, SECONDS, detached);
+  const wall = (Date.now() - w0) / 1000;
+  const b1 = await busySeconds(cdp);
+  return { share: (b1.task - b0.task) / wall, script: (b1.script - b0.script) / wall, rate: n / wall };
+}
+
+export async function benchLiveView(): Promise<LiveViewBenchResult> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH)');
+  const server = await createServer({
+    mode: 'test',
+    logLevel: 'error',
+    server: { port: Number(process.env.BENCH_PORT ?? 5196), strictPort: false },
+  });
+  await server.listen();
+  const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5196/';
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage();
+    await page.addInitScript(() => localStorage.setItem('welcome_accepted', '1'));
+    await page.goto(`${base}?sim=ds5`);
+    await page.locator('body[data-ready="true"]').waitFor();
+    await page.locator('#btnconnect').click();
+    await page.locator('#onlinebar').waitFor({ state: 'visible' });
+    await page.locator('label[for="displayModeCircularity"]').click();
+    const cdp = (await page.context().newCDPSession(page)) as unknown as Cdp;
+    await cdp.send('Performance.enable');
+    await drive(page, 1, false); // warm-up
+    const total = await measure(page, cdp, false);
+    const baseline = await measure(page, cdp, true);
+    return {
+      reportsPerSecond: total.rate,
+      totalShare: total.share,
+      baselineShare: baseline.share,
+      pageShare: Math.max(0, total.share - baseline.share),
+      pageScriptShare: Math.max(0, total.script - baseline.script),
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

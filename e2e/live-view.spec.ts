@@ -1,0 +1,128 @@
+// The live controller view against the simulated DualSense: dials, circularity, picture and touch.
+import { expect, test, type Page } from '@playwright/test';
+import { connect, openPage, sim } from './support/page';
+
+/** Records the texts the page writes on canvases, so the dial's error text can be read back. */
+async function recordCanvasText(page: Page) {
+  await page.addInitScript(() => {
+    const texts: string[] = ((window as any).__canvasTexts = []);
+    const orig = CanvasRenderingContext2D.prototype.fillText;
+    CanvasRenderingContext2D.prototype.fillText = function (text: string, x: number, y: number, w?: number) {
+      texts.push(String(text));
+      if (texts.length > 2000) texts.splice(0, 1000);
+      return w === undefined ? orig.call(this, text, x, y) : orig.call(this, text, x, y, w);
+    };
+  });
+}
+
+async function turnStick(page: Page, which: 'left' | 'right', radius = 1) {
+  for (let a = 0; a <= 360; a += 5) {
+    await page.evaluate(
+      ([w, r, deg]) =>
+        (window as any).__sim.setStick(
+          w,
+          r * Math.cos((deg * Math.PI) / 180),
+          r * Math.sin((deg * Math.PI) / 180),
+        ),
+      [which, radius, a] as const,
+    );
+    await page.waitForTimeout(8);
+  }
+}
+
+test('a stick turned in a full circle shows its circularity error in "Check circularity"', async ({
+  page,
+}) => {
+  await recordCanvasText(page);
+  await openPage(page, 'sim=ds5');
+  await connect(page);
+  await page.locator('label[for="displayModeCircularity"]').click();
+  await page.evaluate(() => ((window as any).__canvasTexts.length = 0));
+  await turnStick(page, 'left');
+  await page.evaluate(() => (window as any).__sim.setStick('left', 0, 0));
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__canvasTexts.filter((t: string) => /%$/.test(t)).length))
+    .toBeGreaterThan(0);
+
+  // Switching the mode clears the samples: no error text is drawn any more.
+  await page.locator('label[for="displayModeNormal"]').click();
+  await page.evaluate(() => ((window as any).__canvasTexts.length = 0));
+  await page.evaluate(() => (window as any).__sim.setStick('left', 0.3, 0));
+  await expect(page.locator('#lx-lbl')).toHaveText('+0.30');
+  expect(
+    await page.evaluate(() => (window as any).__canvasTexts.filter((t: string) => /%$/.test(t))),
+  ).toEqual([]);
+});
+
+test('"10x zoom" reads three decimals', async ({ page }) => {
+  await openPage(page, 'sim=ds5');
+  await connect(page);
+  await page.locator('label[for="displayMode10x"]').click();
+  await page.evaluate(() => (window as any).__sim.setStick('left', 0.5, 0));
+  await expect(page.locator('#lx-lbl')).toHaveText(/^\+0\.\d{3}$/);
+});
+
+test('the picture follows buttons, triggers and touch', async ({ page }) => {
+  await openPage(page, 'sim=ds5');
+  await connect(page);
+  const fill = (id: string) =>
+    page.evaluate((gid) => {
+      const shape = document
+        .querySelector(`#controller-svg [id="${gid}"]`)
+        ?.querySelector('path, rect, circle, ellipse, polygon');
+      return shape ? getComputedStyle(shape).fill : null;
+    }, id);
+
+  await sim(page, (s) => s.press('cross'));
+  await expect.poll(() => fill('Cross_infill')).toBe('rgb(139, 92, 246)');
+  await sim(page, (s) => s.press('cross', false));
+  await expect.poll(() => fill('Cross_infill')).toBe('rgb(244, 246, 250)');
+
+  await sim(page, (s) => s.press('up'));
+  await expect.poll(() => fill('Up_infill')).toBe('rgb(139, 92, 246)');
+
+  await sim(page, (s) => s.setTrigger('l2', 128));
+  await expect.poll(() => fill('L2_infill')).toBe('rgb(191, 169, 248)');
+  const pct = page.locator('#controller-svg #L2_percentage');
+  await expect(pct).toHaveText('50 %');
+  await expect(pct).toHaveAttribute('fill', '#ffffff');
+  await sim(page, (s) => s.setTrigger('l2', 0));
+  await expect(pct).toHaveAttribute('visibility', 'hidden');
+
+  await sim(page, (s) => {
+    s.firmware().pad.setTouch(0, { id: 1, x: 300, y: 200 });
+    s.firmware().pad.setTouch(1, { id: 2, x: 1600, y: 700 });
+  });
+  const circles = page.locator('#controller-svg .ds-touch-circle');
+  await expect(circles).toHaveCount(2);
+  await sim(page, (s) => {
+    s.firmware().pad.setTouch(0, null);
+    s.firmware().pad.setTouch(1, null);
+  });
+  await expect(circles).toHaveCount(0);
+});
+
+test('the sticks in the picture move with the stick positions', async ({ page }) => {
+  await openPage(page, 'sim=ds5');
+  await connect(page);
+  await sim(page, (s) => s.setStick('right', 1, 0));
+  await expect(page.locator('#controller-svg #R3')).toHaveAttribute(
+    'transform',
+    'translate(25 0) scale(0.7)',
+  );
+});
+
+test('Options pressed while L1 is held takes the report for the quick test', async ({ page }) => {
+  await openPage(page, 'sim=ds5');
+  await connect(page);
+  const l1 = () =>
+    page.evaluate(() => {
+      const shape = document.querySelector('#controller-svg [id="L1_infill"]')?.querySelector('path, rect');
+      return shape ? getComputedStyle(shape).fill : null;
+    });
+  await sim(page, (s) => s.press('l1'));
+  await expect.poll(l1).toBe('rgb(139, 92, 246)');
+  // The shortcut clears L1 in the picture (it is still held) instead of colouring Options.
+  await sim(page, (s) => s.press('options'));
+  await expect.poll(l1).toBe('rgb(244, 246, 250)');
+});

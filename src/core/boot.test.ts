@@ -1,0 +1,41 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { handleEnterKey } from './boot';
+
+function enter(): KeyboardEvent {
+  return new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
+}
+
+describe('the Enter key', () => {
+  beforeEach(() => {
+    document.body.innerHTML = `
+      <button class="btn btn-primary" id="page-primary">page</button>
+      <div class="modal" id="a"><button class="btn btn-secondary" id="a-cancel">x</button></div>
+      <div class="modal show" id="b">
+        <button class="btn btn-primary" id="b-off" disabled>off</button>
+        <button class="btn btn-primary d-none" id="b-hidden">hidden</button>
+        <button class="btn btn-secondary" id="b-cancel">cancel</button>
+        <button class="btn btn-primary" id="b-ok">ok</button>
+      </div>
+      <div class="modal show" id="c"><button class="btn btn-primary" id="c-ok">ok</button></div>`;
+  });
+
+  it('presses the first usable primary button of the open dialogs and suppresses the key', () => {
+    const clicks: string[] = [];
+    document.body.addEventListener('click', (e) => clicks.push((e.target as HTMLElement).id));
+    const e = enter();
+    handleEnterKey(e);
+    expect(clicks).toEqual(['b-ok']);
+    expect(e.defaultPrevented).toBe(true);
+  });
+
+  it('does nothing special with no dialog open, or for other keys', () => {
+    const click = vi.fn();
+    document.body.addEventListener('click', click);
+    handleEnterKey(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+    for (const m of document.querySelectorAll('.modal')) m.classList.remove('show');
+    const e = enter();
+    handleEnterKey(e);
+    expect(click).not.toHaveBeenCalled();
+    expect(e.defaultPrevented).toBe(false);
+  });
+});

@@ -1,0 +1,222 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { byId, loadPageMarkup } from '../../tests/helpers/page-dom';
+import type { ControllerManager } from '../controller-manager';
+import { Storage } from '../storage';
+
+const popup = vi.hoisted(() => vi.fn());
+vi.mock('./alerts', async (original) => ({
+  ...(await original<typeof import('./alerts')>()),
+  show_popup: popup,
+}));
+
+const dialogs = vi.hoisted(() => ({
+  fourStep: vi.fn(),
+  auto: vi.fn(),
+  range: vi.fn(),
+  finetune: vi.fn(),
+  history: vi.fn(),
+}));
+vi.mock('../modals/calib-center-modal', () => ({
+  calibrate_stick_centers: dialogs.fourStep,
+  auto_calibrate_stick_centers: dialogs.auto,
+}));
+vi.mock('../modals/calib-range-modal', () => ({
+  calibrate_range: dialogs.range,
+  isRangeCalibVisible: () => false,
+  rangeCalibHandleControllerInput: () => {},
+}));
+vi.mock('../modals/finetune-modal', () => ({
+  ds5_finetune: dialogs.finetune,
+  isFinetuneVisible: () => false,
+  finetune_handle_controller_input: () => {},
+}));
+vi.mock('../modals/calibration-history-modal', () => ({ show_calibration_history_modal: dialogs.history }));
+
+const menu = await import('./calibration-menu');
+const { app, resetAppState } = await import('./state');
+const { currentDisplayMode, ll_data, rr_data } = await import('./live-view');
+
+type Done = (success: boolean, message?: string) => void;
+
+beforeEach(() => {
+  loadPageMarkup();
+  resetAppState();
+  popup.mockClear();
+  Object.values(dialogs).forEach((d) => d.mockReset());
+  app.controller = {} as ControllerManager;
+});
+
+const checked = (id: string) => byId(id).querySelector('.check-mark')?.textContent;
+
+describe('stored method choices', () => {
+  it.each([
+    ['', 'quick'],
+    ['four-step', 'four-step'],
+    ['Four-Step', 'quick'],
+    ['quick', 'quick'],
+  ])('a stored center method %j gives %j', (stored, chosen) => {
+    if (stored) Storage.setString('centerCalibrationMethod', stored);
+    menu.initCalibrationMethods();
+    expect(app.centerCalibrationMethod).toBe(chosen);
+  });
+
+  it('ignores an unknown range mode and a shown count that is not above 0', () => {
+    Storage.setString('rangeCalibrationMethod', 'wizard');
+    Storage.setString('failedCalibrationCount', '-2');
+    menu.initCalibrationMethods();
+    expect(app.rangeCalibrationMethod).toBe('normal');
+    expect(app.failedCalibrationModalShownCount).toBe(0);
+  });
+
+  it('moves the check mark, stores the choice and restores it on the next load', () => {
+    menu.initCalibrationMethods();
+    expect([checked('range-mode-normal'), checked('range-mode-expert')]).toEqual(['✓', '']);
+    const click = new MouseEvent('click', { cancelable: true });
+    menu.setRangeCalibrationMethod('expert', click);
+    expect(click.defaultPrevented).toBe(true);
+    expect([checked('range-mode-normal'), checked('range-mode-expert')]).toEqual(['', '✓']);
+    resetAppState();
+    loadPageMarkup();
+    menu.initCalibrationMethods();
+    expect(app.rangeCalibrationMethod).toBe('expert');
+    expect(checked('range-mode-expert')).toBe('✓');
+    expect([checked('center-method-quick'), checked('center-method-four-step')]).toEqual(['✓', '']);
+  });
+});
+
+describe('starting the flows', () => {
+  it('opens the chosen center method, and the plain button always opens the four-step one', async () => {
+    await menu.executeSelectedCenterCalibration();
+    menu.setCenterCalibrationMethod('four-step');
+    await menu.executeSelectedCenterCalibration();
+    menu.setCenterCalibrationMethod('quick');
+    await menu.calibrate_stick_centers();
+    expect(dialogs.auto).toHaveBeenCalledTimes(1);
+    expect(dialogs.fourStep).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens the range dialog with the live arrays, in expert mode only when chosen', async () => {
+    await menu.executeSelectedRangeCalibration();
+    menu.setRangeCalibrationMethod('expert');
+    await menu.executeSelectedRangeCalibration();
+    expect(dialogs.range.mock.calls.map((c) => c[3])).toEqual([false, true]);
+    expect(dialogs.range.mock.calls[0][1]).toEqual({ ll_data, rr_data });
+    expect(dialogs.range.mock.calls[0][1].ll_data).toBe(ll_data);
+  });
+});
+
+describe('what each flow leaves behind', () => {
+  const dirty = () => {
+    ll_data[3] = 0.9;
+    rr_data[7] = 0.8;
+  };
+
+  it('a successful center calibration clears the samples, tells the message and zooms in', async () => {
+    await menu.executeSelectedCenterCalibration();
+    const done = dialogs.auto.mock.calls[0][1] as Done;
+    dirty();
+    done(true, 'Stick calibration completed');
+    expect(ll_data.every((v) => v === 0) && rr_data.every((v) => v === 0)).toBe(true);
+    expect(currentDisplayMode()).toBe('10x');
+    expect(byId('alert-container').textContent).toContain('Stick calibration completed');
+  });
+
+  it('a failed center calibration leaves mode and samples alone', async () => {
+    await menu.calibrate_stick_centers();
+    dirty();
+    (dialogs.fourStep.mock.calls[0][1] as Done)(false, 'nope');
+    expect(ll_data[3]).toBe(0.9);
+    expect(currentDisplayMode()).toBe('normal');
+  });
+
+  it('a range calibration closed without a message still clears and checks circularity; a message is text', async () => {
+    await menu.executeSelectedRangeCalibration();
+    dirty();
+    (dialogs.range.mock.calls[0][2] as Done)(false);
+    expect(rr_data[7]).toBe(0);
+    expect(byId('alert-container').children).toHaveLength(0);
+    (dialogs.range.mock.calls[0][2] as Done)(false, 'Range calibration failed. <b>reply</b>');
+    expect(byId('alert-container').querySelector('.alert-message b')).toBeNull();
+    expect(byId('alert-container').textContent).toContain('<b>reply</b>');
+    expect(currentDisplayMode()).toBe('circularity');
+  });
+
+  it('a fine-tune switches to circularity only on success', async () => {
+    await menu.ds5_finetune();
+    const done = dialogs.finetune.mock.calls[0][2] as Done;
+    done(false);
+    expect(currentDisplayMode()).toBe('normal');
+    done(true);
+    expect(currentDisplayMode()).toBe('circularity');
+  });
+
+  it('the history reports its message as info on success and as an error on failure', async () => {
+    app.controller = {
+      getInMemoryModuleData: vi.fn().mockRejectedValue(new Error('no values')),
+      getDeviceInfo: vi
+        .fn()
+        .mockResolvedValue({ ok: true, infoItems: [{ key: 'Serial Number', value: 'SN1' }] }),
+    } as unknown as ControllerManager;
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await menu.openCalibrationHistoryModal();
+    const [, values, serial, done] = dialogs.history.mock.calls[0] as [unknown, unknown, string, Done];
+    expect([values, serial]).toEqual([null, 'SN1']);
+    done(true);
+    expect(byId('alert-container').children).toHaveLength(0);
+    done(true, 'Restored');
+    done(false, '<b>Failed</b>');
+    expect(byId('alert-container').querySelector('.alert-info')?.textContent).toBe('Restored');
+    const err = byId('alert-container').querySelector('.alert-danger .alert-message')!;
+    expect(err.textContent).toBe('<b>Failed</b>');
+  });
+});
+
+describe('failed range calibration detection', () => {
+  const corner = { sticks: { left: { x: 1, y: -1 }, right: { x: 0, y: 0 } } };
+  const fine = { sticks: { left: { x: 0.7, y: -0.7 }, right: { x: 0, y: 0 } } };
+  const feed = (changes: object, n: number) => {
+    for (let i = 0; i < n; i++) menu.detectFailedRangeCalibration(changes);
+  };
+  const WARNING =
+    'Range calibration appears to have failed. Please try again and make sure you rotate the sticks.';
+
+  it('warns once at the fifth corner reading of a connection, other readings in between', () => {
+    feed(corner, 2);
+    feed(fine, 10);
+    feed({ l1: true }, 3);
+    feed(corner, 2);
+    expect(popup).not.toHaveBeenCalled();
+    feed(corner, 1);
+    expect(popup).toHaveBeenCalledWith(WARNING);
+    feed(corner, 20);
+    expect(popup).toHaveBeenCalledTimes(1);
+    expect(Storage.getString('failedCalibrationCount')).toBe('1');
+  });
+
+  it('sees the corner on the right stick too, with negative axes', () => {
+    feed({ sticks: { left: { x: 0, y: 0 }, right: { x: -1, y: 1 } } }, 5);
+    expect(popup).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not count corner readings while a dialog is open', () => {
+    byId('faqModal').classList.add('show');
+    feed(corner, 10);
+    byId('faqModal').classList.remove('show');
+    expect(app.failedCalibrationDetectionsCount).toBe(0);
+    feed(corner, 4);
+    expect(popup).not.toHaveBeenCalled();
+  });
+
+  it('after six warnings over any number of loads only counts', () => {
+    Storage.setString('failedCalibrationCount', '5');
+    menu.initCalibrationMethods();
+    feed(corner, 5);
+    expect(popup).toHaveBeenCalledTimes(1);
+    // A new connection (Disconnect resets the per-connection state).
+    app.shownRangeCalibrationWarning = false;
+    app.failedCalibrationDetectionsCount = 0;
+    feed(corner, 5);
+    expect(popup).toHaveBeenCalledTimes(1);
+    expect(Storage.getString('failedCalibrationCount')).toBe('7');
+  });
+});

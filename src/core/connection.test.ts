@@ -1,0 +1,106 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { byId, loadPageMarkup } from '../../tests/helpers/page-dom';
+import type { ControllerManager } from '../controller-manager';
+import type { HidDeviceHandle, HidInputReportEvent } from '../hid';
+import { Storage } from '../storage';
+import {
+  continue_connection,
+  handleDisconnectedDevice,
+  lastConnectedText,
+  refresh_last_connected,
+} from './connection';
+import { app, resetAppState } from './state';
+
+const base = { deviceName: 'Sony DualSense', timestamp: '2026-01-02T03:04:05.000Z' };
+
+describe('the last-connected line', () => {
+  beforeEach(() => loadPageMarkup({ templates: false }));
+
+  it.each([
+    [{ ...base, serialNumber: null }, 'Sony DualSense'],
+    [
+      { ...base, serialNumber: 'SN1', boardModel: 'BDM-030', color: 'White' },
+      'White BDM-030 Sony DualSense, serial number SN1',
+    ],
+    [{ ...base, serialNumber: '', boardModel: 'JDM-055' }, 'JDM-055 Sony DualSense'],
+  ])('%o reads %j', (rec, text) => expect(lastConnectedText(rec)).toBe(text));
+
+  it('is hidden without a record, or with one that is not an object', () => {
+    refresh_last_connected();
+    expect(byId('last-connected').classList.contains('d-none')).toBe(true);
+    Storage.setString('lastConnectedController', '"text"');
+    refresh_last_connected();
+    expect(byId('last-connected').classList.contains('d-none')).toBe(true);
+  });
+
+  it('warns exactly when the stored flag of that serial number is set, and shows text as text', () => {
+    Storage.lastConnectedController.set({ ...base, deviceName: '<b>x</b>', serialNumber: 'SN1' });
+    refresh_last_connected();
+    expect(byId('last-connected').classList.contains('d-none')).toBe(false);
+    expect(byId('last-connected-text').textContent).toBe('<b>x</b>, serial number SN1');
+    expect(byId('last-connected-warning').classList.contains('d-none')).toBe(true);
+    Storage.hasChangesState.set('SN1', true);
+    refresh_last_connected();
+    expect(byId('last-connected-warning').classList.contains('d-none')).toBe(false);
+    Storage.lastConnectedController.set({ ...base, serialNumber: null });
+    refresh_last_connected();
+    expect(byId('last-connected-warning').classList.contains('d-none')).toBe(true);
+  });
+});
+
+describe('continue_connection re-entry guard', () => {
+  beforeEach(() => {
+    loadPageMarkup({ templates: false });
+    resetAppState();
+    (document.getElementById('btnconnect') as HTMLButtonElement).disabled = true;
+  });
+
+  const event = (length: number) => {
+    const device = { oninputreport: () => {} } as unknown as HidDeviceHandle;
+    return { data: new DataView(new ArrayBuffer(length)), device, reportId: 1 } as HidInputReportEvent;
+  };
+
+  it.each([
+    ['without a manager', null],
+    ['once the manager has a driver', { currentController: {} }],
+  ])('%s it detaches itself and leaves the set-up alone', async (_name, manager) => {
+    app.controller = manager as ControllerManager | null;
+    const e = event(63);
+    await continue_connection(e);
+    expect(e.device.oninputreport).toBeNull();
+    expect(byId<HTMLButtonElement>('btnconnect').disabled).toBe(true);
+    expect(app.controller).toBe(manager);
+  });
+
+  it('a report that is not 63 bytes long is a Bluetooth connection: alert, idle, Connect enabled', async () => {
+    app.controller = { currentController: null } as unknown as ControllerManager;
+    await continue_connection(event(77));
+    expect(byId('alert-container').textContent).toContain('The device is connected via Bluetooth.');
+    expect(app.controller).toBeNull();
+    expect(byId<HTMLButtonElement>('btnconnect').disabled).toBe(false);
+  });
+});
+
+describe('device loss', () => {
+  beforeEach(() => {
+    loadPageMarkup({ templates: false });
+    resetAppState();
+  });
+
+  it.each([
+    ['names another device', { device: { productName: 'Some other pad' } as HidDeviceHandle }],
+    ['names no device', undefined],
+  ])('a notification that %s still ends the connection and shows the Connect bar', async (_n, event) => {
+    const disconnect = vi.fn().mockResolvedValue(undefined);
+    app.controller = { currentController: {}, disconnect } as unknown as ControllerManager;
+    app.disable_btn = 1;
+    app.failedCalibrationDetectionsCount = 3;
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await handleDisconnectedDevice(event);
+    expect(disconnect).toHaveBeenCalledTimes(1);
+    expect(app.controller).toBeNull();
+    expect([app.disable_btn, app.failedCalibrationDetectionsCount, app.gj]).toEqual([0, 0, 0]);
+    expect(byId('offlinebar').classList.contains('d-none')).toBe(false);
+    expect(byId('mainmenu').classList.contains('d-none')).toBe(true);
+  });
+});

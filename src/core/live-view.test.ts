@@ -1,0 +1,166 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadPageMarkup } from '../../tests/helpers/page-dom';
+import type { BatteryStatusWithText, ControllerManager, InputResult } from '../controller-manager';
+import type { ChangeSet } from '../input-decode';
+
+const seen = vi.hoisted(() => ({
+  rangeOpen: false,
+  quickOpen: false,
+  finetuneOpen: false,
+  calls: [] as string[],
+}));
+const record = (name: string) => () => void seen.calls.push(name);
+
+vi.mock('../modals/calib-range-modal', () => ({
+  isRangeCalibVisible: () => seen.rangeOpen,
+  rangeCalibHandleControllerInput: record('range'),
+}));
+vi.mock('../modals/quick-test-modal', () => ({
+  isQuickTestVisible: () => seen.quickOpen,
+  quicktest_handle_controller_input: record('quick'),
+  show_quick_test_modal: vi.fn(async () => void seen.calls.push('open-quick')),
+}));
+vi.mock('../modals/finetune-modal', () => ({
+  isFinetuneVisible: () => seen.finetuneOpen,
+  finetune_handle_controller_input: record('finetune'),
+}));
+vi.mock('./controller-picture', () => ({
+  clear_button_color: record('clear-l1'),
+  move_picture_sticks: () => {},
+  update_ds_button_svg: record('picture'),
+  update_stop_sliders: record('sliders'),
+  update_touchpad_circles: record('touch'),
+}));
+vi.mock('./vr2-panel', () => ({ update_vr2_panel: record('vr2') }));
+vi.mock('./calibration-menu', () => ({ detectFailedRangeCalibration: record('detect') }));
+vi.mock('./main-screen', () => ({ update_battery_status: record('battery') }));
+
+const view = await import('./live-view');
+const { app } = await import('./state');
+
+function manager(model = 'DS5', l1 = false): ControllerManager {
+  return {
+    button_states: { sticks: { left: { x: 0, y: 0 }, right: { x: 0, y: 0 } }, l1 },
+    currentController: { getNumberOfSticks: () => 2 },
+    getModel: () => model,
+  } as unknown as ControllerManager;
+}
+
+function report(changes: ChangeSet): InputResult {
+  return {
+    changes,
+    inputConfig: { buttonMap: [] },
+    touchPoints: [],
+    batteryStatus: { changed: false } as BatteryStatusWithText,
+  };
+}
+
+const sticks = (x: number, y: number) => ({ sticks: { left: { x, y }, right: { x: 0, y: 0 } } });
+
+beforeEach(() => {
+  loadPageMarkup({ templates: false });
+  Object.assign(seen, { rangeOpen: false, quickOpen: false, finetuneOpen: false, calls: [] });
+  app.controller = manager();
+  view.clear_circularity();
+});
+
+describe('input routing, first match wins', () => {
+  it.each([
+    [
+      'the quick-test shortcut beats an open fine-tune',
+      { finetuneOpen: true },
+      { options: true },
+      true,
+      ['clear-l1', 'open-quick'],
+    ],
+    [
+      'an open range dialog takes stick changes',
+      { rangeOpen: true, quickOpen: true },
+      sticks(0.5, 0),
+      false,
+      ['range'],
+    ],
+    [
+      'an open range dialog lets other reports pass to the quick test',
+      { rangeOpen: true, quickOpen: true },
+      { cross: true },
+      false,
+      ['quick'],
+    ],
+    ['an open quick test', { quickOpen: true, finetuneOpen: true }, sticks(0.1, 0), false, ['quick']],
+    [
+      'an open fine-tune on the Calibration tab',
+      { finetuneOpen: true },
+      sticks(0.1, 0),
+      false,
+      ['finetune', 'battery'],
+    ],
+    ['the live view', {}, { cross: true }, false, ['picture', 'touch', 'sliders', 'detect', 'battery']],
+  ])('%s', async (_name, open, changes, l1Held, calls) => {
+    Object.assign(seen, open);
+    app.controller = manager('DS5', l1Held);
+    view.handleControllerInput(report(changes));
+    await Promise.resolve();
+    expect(seen.calls).toEqual(calls);
+  });
+
+  it('Options alone is an ordinary button', () => {
+    view.handleControllerInput(report({ options: true }));
+    expect(seen.calls).not.toContain('open-quick');
+  });
+
+  it('the VR2 panel replaces the picture colouring', () => {
+    app.controller = manager('VR2');
+    view.handleControllerInput(report({ cross: true }));
+    expect(seen.calls).toEqual(['vr2', 'touch', 'sliders', 'detect', 'battery']);
+  });
+
+  it('on another tab only the battery text is refreshed and no samples are taken', () => {
+    document.getElementById('calib-tab')!.classList.remove('active');
+    document.getElementById('debug-tab')!.classList.add('active');
+    view.handleControllerInput(report(sticks(1, 0)));
+    expect(seen.calls).toEqual(['battery']);
+    expect(view.ll_data[0]).toBe(0);
+  });
+});
+
+describe('circularity samples', () => {
+  it.each([
+    [1, 0, 0, 1],
+    [0, -1, 36, 1],
+    [0, 1, 12, 1],
+    [-1, 0, 24, 1],
+    [0.5, 0.5, 6, Math.SQRT1_2],
+  ])('(%d, %d) lands in sector %d with distance %d', (x, y, sector, distance) => {
+    view.collectCircularityData(sticks(x, y).sticks, view.ll_data, view.rr_data);
+    expect(view.ll_data[sector]).toBeCloseTo(distance, 6);
+  });
+
+  it('keeps the largest distance of a sector and feeds both arrays', () => {
+    const s = { left: { x: 0.9, y: 0 }, right: { x: 0, y: 0.4 } };
+    view.collectCircularityData(s, view.ll_data, view.rr_data);
+    view.collectCircularityData({ ...s, left: { x: 0.3, y: 0 } }, view.ll_data, view.rr_data);
+    expect(view.ll_data[0]).toBe(0.9);
+    expect(view.rr_data[12]).toBe(0.4);
+  });
+
+  it('the range dialog and the live view both sample; clear_circularity clears one side or both', () => {
+    seen.rangeOpen = true;
+    view.handleControllerInput(report({ sticks: { left: { x: 1, y: 0 }, right: { x: -1, y: 0 } } }));
+    expect([view.ll_data[0], view.rr_data[24]]).toEqual([1, 1]);
+    view.clear_circularity('left');
+    expect([view.ll_data[0], view.rr_data[24]]).toEqual([0, 1]);
+    view.clear_circularity();
+    expect(view.rr_data[24]).toBe(0);
+  });
+});
+
+describe('isTooPerfect', () => {
+  it.each([
+    [0, false],
+    [0.1, true],
+    [4.99, true],
+    [5, false],
+    [9, false],
+  ])('%d %% → %s', (e, shown) => expect(view.isTooPerfect(e)).toBe(shown));
+});
