@@ -16,19 +16,31 @@ export interface LiveViewBenchResult {
   pageShare: number;
   /** The script part of the page's share (the rest is style, layout, paint and compositor commits). */
   pageScriptShare: number;
+  /** Time inside the input handler per report, in microseconds. */
+  handlerUsPerReport: number;
 }
 
 const SECONDS = 4;
 
-/** Drives the simulator at 1000 reports per second for `seconds`; returns how many went out. */
-function drive(page: Page, seconds: number, detached: boolean): Promise<number> {
+/**
+ * Drives the simulator at 1000 reports per second for `seconds`; returns how many went out and the
+ * time spent inside the page's input handler (decoding and routing; drawing happens at display frames).
+ */
+function drive(page: Page, seconds: number, detached: boolean): Promise<{ n: number; handlerMs: number }> {
   return page.evaluate(
     ([ms, detach]) =>
-      new Promise<number>((resolve) => {
+      new Promise<{ n: number; handlerMs: number }>((resolve) => {
         const sim = (window as any).__sim;
         const device = sim.slot().device;
         const handler = device.oninputreport;
-        if (detach) device.oninputreport = () => {};
+        let handlerMs = 0;
+        device.oninputreport = detach
+          ? () => {}
+          : (e: unknown) => {
+              const t = performance.now();
+              handler(e);
+              handlerMs += performance.now() - t;
+            };
         const pad = sim.firmware().pad;
         sim.pause();
         let i = 0;
@@ -49,7 +61,7 @@ function drive(page: Page, seconds: number, detached: boolean): Promise<number> 
             clearInterval(timer);
             device.oninputreport = handler;
             sim.resume();
-            resolve(i);
+            resolve({ n: i, handlerMs });
           }
         }, 4);
       }),
@@ -69,10 +81,15 @@ async function busySeconds(cdp: Cdp): Promise<{ task: number; script: number }> 
 async function measure(page: Page, cdp: Cdp, detached: boolean) {
   const b0 = await busySeconds(cdp);
   const w0 = Date.now();
-  const n = await drive(page, SECONDS, detached);
+  const { n, handlerMs } = await drive(page, SECONDS, detached);
   const wall = (Date.now() - w0) / 1000;
   const b1 = await busySeconds(cdp);
-  return { share: (b1.task - b0.task) / wall, script: (b1.script - b0.script) / wall, rate: n / wall };
+  return {
+    share: (b1.task - b0.task) / wall,
+    script: (b1.script - b0.script) / wall,
+    rate: n / wall,
+    handlerUs: n ? (handlerMs * 1000) / n : 0,
+  };
 }
 
 export async function benchLiveView(): Promise<LiveViewBenchResult> {
@@ -105,6 +122,7 @@ export async function benchLiveView(): Promise<LiveViewBenchResult> {
       baselineShare: baseline.share,
       pageShare: Math.max(0, total.share - baseline.share),
       pageScriptShare: Math.max(0, total.script - baseline.script),
+      handlerUsPerReport: total.handlerUs,
     };
   } finally {
     await browser.close();

@@ -160,6 +160,8 @@ test('losing the device while a dialog is open closes it and returns to idle', a
   await connect(page);
   await page.locator('#faq-link').click();
   await expect(page.locator('#faqModal')).toBeVisible();
+  // The header link opens the dialog without following its "#".
+  expect(page.url()).not.toContain('#');
   await sim(page, (s) => s.unplug());
   await expect(page.locator('#faqModal')).toBeHidden();
   await expect(page.locator('#offlinebar')).toBeVisible();
@@ -247,4 +249,18 @@ test('a stick that reports square corners brings the failed-range notice once pe
     'Range calibration appears to have failed. Please try again and make sure you rotate the sticks.',
   );
   expect(await page.evaluate(() => localStorage.getItem('failedCalibrationCount'))).toBe('1');
+});
+
+test('a VR2 controller brings its notice: experimental support, contact as text, thanks', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=vr2r');
+  await connect(page);
+  const body = page.locator('#popupBody');
+  await expect(body.locator('b')).toHaveText(
+    'Support for PS VR2 controllers is minimal and highly experimental.',
+  );
+  await expect(body).toContainText('The calibration process has not been verified on these controllers.');
+  await expect(body).toContainText('test@example.invalid');
+  await expect(body).toContainText('Thank you for your support!');
 });

@@ -42,17 +42,16 @@ import type { CenterCalibrationMethod, RangeCalibrationMethod } from './state';
 type Action = (event: Event) => unknown;
 
 /** Binds a control; a failing action reaches the unhandled-failure handler like any other. */
-function on(id: string, action: Action, type = 'click'): void {
-  document.getElementById(id)?.addEventListener(type, (event) => {
+function on(id: string, action: Action, { preventDefault = false } = {}): void {
+  document.getElementById(id)?.addEventListener('click', (event) => {
+    // Must happen while the event is dispatched; the action itself runs a moment later.
+    if (preventDefault) event.preventDefault();
     void Promise.resolve().then(() => action(event));
   });
 }
 
 function link(id: string, action: Action): void {
-  on(id, (event) => {
-    event.preventDefault();
-    return action(event);
-  });
+  on(id, action, { preventDefault: true });
 }
 
 function bindPage(): void {
