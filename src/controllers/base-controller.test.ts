@@ -93,3 +93,47 @@ describe('base behaviour', () => {
     expect(spy).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('exchange lock', () => {
+  afterEach(() => vi.useRealTimers());
+
+  class Locked extends BaseController {
+    run<T>(fn: () => Promise<T>): Promise<T> {
+      return this.exclusive(fn);
+    }
+  }
+
+  it('runs exchanges one at a time, in the order they were asked for, passing results on', async () => {
+    const c = new Locked(new MockDevice());
+    const log: string[] = [];
+    const step = (name: string, hops: number) => async () => {
+      log.push(`${name} start`);
+      for (let i = 0; i < hops; i++) await Promise.resolve();
+      log.push(`${name} end`);
+      return name;
+    };
+    const results = await Promise.all([c.run(step('a', 5)), c.run(step('b', 1)), c.run(step('c', 0))]);
+    expect(results).toEqual(['a', 'b', 'c']);
+    expect(log).toEqual(['a start', 'a end', 'b start', 'b end', 'c start', 'c end']);
+  });
+
+  it.each([
+    ['a rejection', () => Promise.reject(new Error('broken'))],
+    [
+      'a throw before the first wait',
+      () => {
+        throw new Error('broken');
+      },
+    ],
+    ['a timed-out receive', (c: Locked) => c.receiveFeatureReport(0x81, 1000)],
+  ] as const)('releases after %s and passes the failure on', async (_n, fail) => {
+    vi.useFakeTimers();
+    const c = new Locked(new MockDevice());
+    const failed = c.run(() => fail(c) as Promise<unknown>);
+    const assertion = expect(failed).rejects.toThrow(/broken|timed out after 1000ms/);
+    const next = c.run(async () => 'next ran');
+    await vi.advanceTimersByTimeAsync(1000);
+    await assertion;
+    await expect(next).resolves.toBe('next ran');
+  });
+});

@@ -60,6 +60,8 @@ export abstract class BaseController {
   device: HidDeviceHandle;
   model!: ModelName;
   finetuneMaxValue?: number;
+  /** Settles when the exchange in progress has ended; never rejects. */
+  private exchangeTail: Promise<void> = Promise.resolve();
 
   constructor(device: HidDeviceHandle) {
     this.device = device;
@@ -121,6 +123,21 @@ export abstract class BaseController {
       timeoutMs,
       `receiveFeatureReport(0x${reportId.toString(16)})`,
     );
+  }
+
+  /**
+   * Runs `fn` once every exchange started before it has ended. The controller keeps one pending
+   * reply per reply report, set by the latest request, so a request and the reads of its reply must
+   * not be split by another caller's request. Use it around the exchange steps only: `fn` must not
+   * call another exclusive operation of this controller (it would wait for itself).
+   */
+  protected exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.exchangeTail.then(fn);
+    this.exchangeTail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
   }
 
   async close(): Promise<void> {

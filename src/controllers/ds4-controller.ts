@@ -181,8 +181,10 @@ export class DS4Controller extends BaseController {
 
   override async queryNvStatus(): Promise<NvStatus> {
     try {
-      await this.sendFeatureReport(DS4_REPORT.NVS_QUERY, DS4_NVS_QUERY);
-      const view = await this.receiveFeatureReport(DS4_REPORT.NVS_STATUS);
+      const view = await this.exclusive(async () => {
+        await this.sendFeatureReport(DS4_REPORT.NVS_QUERY, DS4_NVS_QUERY);
+        return this.receiveFeatureReport(DS4_REPORT.NVS_STATUS);
+      });
       return nvStatusFromCode(view.getUint8(1));
     } catch (e) {
       return nvStatusError(e);
@@ -243,10 +245,13 @@ export class DS4Controller extends BaseController {
     let w1: number | null;
     let w2: number | null;
     try {
-      await this.sendFeatureReport(DS4_REPORT.CALIB_REQUEST, step.request);
-      await sleep(DS4_CALIB_WAIT_MS);
-      const r1 = await this.receiveFeatureReport(DS4_REPORT.CALIB_REPLY_1);
-      const r2 = await this.receiveFeatureReport(DS4_REPORT.CALIB_REPLY_2);
+      // The request and both reply reads are one exchange: another request would replace the replies.
+      const [r1, r2] = await this.exclusive(async () => {
+        await this.sendFeatureReport(DS4_REPORT.CALIB_REQUEST, step.request);
+        await sleep(DS4_CALIB_WAIT_MS);
+        const first = await this.receiveFeatureReport(DS4_REPORT.CALIB_REPLY_1);
+        return [first, await this.receiveFeatureReport(DS4_REPORT.CALIB_REPLY_2)] as const;
+      });
       w1 = calibReplyWord(r1, step.strictLength);
       w2 = calibReplyWord(r2, step.strictLength);
     } catch (error) {

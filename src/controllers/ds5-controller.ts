@@ -116,19 +116,21 @@ export class DS5Controller extends DS5FamilyController {
         { speakerVolume: 85, headphoneVolume: 55 },
         { flag0: F0.HEADPHONE_VOLUME | F0.SPEAKER_VOLUME | F0.AUDIO_CONTROL },
         `${output} tone`,
-        async () => {
-          const route =
-            output === 'headphones' ? DS5_CMD.AUDIO_ROUTE_HEADPHONES : DS5_CMD.AUDIO_ROUTE_SPEAKER;
-          await this.sendFeatureReport(DS5_REPORT.COMMAND, route);
-          await this.sendFeatureReport(DS5_REPORT.COMMAND, DS5_CMD.TONE_ON);
-        },
+        () =>
+          // Both replace the pending 0x81 reply, so they wait for the exchange in progress.
+          this.exclusive(async () => {
+            const route =
+              output === 'headphones' ? DS5_CMD.AUDIO_ROUTE_HEADPHONES : DS5_CMD.AUDIO_ROUTE_SPEAKER;
+            await this.sendFeatureReport(DS5_REPORT.COMMAND, route);
+            await this.sendFeatureReport(DS5_REPORT.COMMAND, DS5_CMD.TONE_ON);
+          }),
       ),
     );
   }
 
   override async resetSpeakerSettings(): Promise<void> {
     await this.effect('Failed to reset speaker settings', async () => {
-      await this.sendFeatureReport(DS5_REPORT.COMMAND, DS5_CMD.TONE_OFF);
+      await this.sendCommand(DS5_CMD.TONE_OFF);
       await this.applyEffect(
         { speakerVolume: 0 },
         { flag0: F0.SPEAKER_VOLUME | F0.AUDIO_CONTROL },

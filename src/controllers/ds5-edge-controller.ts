@@ -89,15 +89,19 @@ export class DS5EdgeController extends DS5Controller {
   }
 
   private async readBarcode(module: ModuleIndex): Promise<string> {
-    await this.sendFeatureReport(DS5_REPORT.COMMAND, EDGE_MODULE_CMD.barcode(module));
-    await sleep(BARCODE_REPLY_WAIT_MS);
-    return parseModuleBarcode(await this.receiveFeatureReport(DS5_REPORT.COMMAND_REPLY));
+    const reply = await this.commandExchange(EDGE_MODULE_CMD.barcode(module), BARCODE_REPLY_WAIT_MS);
+    return parseModuleBarcode(reply);
   }
 
   // ---- stick modules ----
 
   /** Reads 0x81 until it shows `expected` (from offset 1); false after ten misses. */
-  async waitUntilWritten(expected: readonly number[]): Promise<boolean> {
+  waitUntilWritten(expected: readonly number[]): Promise<boolean> {
+    return this.exclusive(() => this.readUntilConfirmed(expected));
+  }
+
+  /** The reads of `waitUntilWritten`, for callers that already hold the exchange. */
+  private async readUntilConfirmed(expected: readonly number[]): Promise<boolean> {
     for (let attempt = 0; attempt < CONFIRM_ATTEMPTS; attempt++) {
       const reply = await this.receiveFeatureReport(DS5_REPORT.COMMAND_REPLY);
       if (isConfirmation(reply, expected)) return true;
@@ -112,11 +116,13 @@ export class DS5EdgeController extends DS5Controller {
     failText: string,
     module: ModuleIndex,
   ): Promise<void> {
-    await this.sendFeatureReport(DS5_REPORT.COMMAND, payload);
-    await sleep(MODULE_COMMAND_WAIT_MS);
-    if (!(await this.waitUntilWritten(confirmation))) {
-      throw new Error(`${l(failText)} ${moduleName(module)}`);
-    }
+    // The confirmation answers the latest 0x80 request: nothing may come in between.
+    const confirmed = await this.exclusive(async () => {
+      await this.sendFeatureReport(DS5_REPORT.COMMAND, payload);
+      await sleep(MODULE_COMMAND_WAIT_MS);
+      return this.readUntilConfirmed(confirmation);
+    });
+    if (!confirmed) throw new Error(`${l(failText)} ${moduleName(module)}`);
   }
 
   unlockModule(module: ModuleIndex): Promise<void> {
@@ -194,22 +200,27 @@ export class DS5EdgeController extends DS5Controller {
 
   // ---- calibration ends ----
 
-  /** The Edge answers an end twice: the first reply acknowledges, the second reports the write. */
+  /**
+   * The Edge answers an end twice: the first reply acknowledges, the second reports the write. Both
+   * requests go out as one exchange, so no other calibration request lands between them.
+   */
   private async calibrationEnd(cmd: EdgeCalibrationEnd): Promise<CommandResult> {
     this.event(cmd.event);
     try {
-      for (const [accepted, code] of [
-        [cmd.first, 4],
-        [cmd.second, 5],
-      ] as const) {
-        const word = await this.calibrationExchange(cmd.request);
-        if (!accepted.includes(word)) {
-          const d1 = dec2hex32(word);
-          this.event(cmd.mismatchEvent, { ...cmd.mismatchExtra, d1 });
-          return { ok: false, code, d1 };
+      return await this.exclusive(async (): Promise<CommandResult> => {
+        for (const [accepted, code] of [
+          [cmd.first, 4],
+          [cmd.second, 5],
+        ] as const) {
+          const word = await this.calibrationExchange(cmd.request);
+          if (!accepted.includes(word)) {
+            const d1 = dec2hex32(word);
+            this.event(cmd.mismatchEvent, { ...cmd.mismatchExtra, d1 });
+            return { ok: false, code, d1 };
+          }
         }
-      }
-      return { ok: true };
+        return { ok: true };
+      });
     } catch (e) {
       this.event(cmd.failEvent, { r: e });
       return { ok: false, error: e };

@@ -101,9 +101,25 @@ export class DS5FamilyController extends BaseController {
 
   /** One system-information query; null when the reply does not echo it with status 2. */
   protected async readSystemInfo(base: number, num: number, length: number, decode = true) {
-    await this.sendFeatureReport(DS5_REPORT.COMMAND, [base, num]);
-    const reply = await this.receiveFeatureReport(DS5_REPORT.COMMAND_REPLY);
+    const reply = await this.commandExchange([base, num]);
     return decodeSystemInfo(reply, base, num, length, decode);
+  }
+
+  /** One 0x80 request and its 0x81 reply, read after `waitMs`, with no other request in between. */
+  protected commandExchange(request: ArrayLike<number>, waitMs = 0): Promise<DataView> {
+    return this.exclusive(async () => {
+      await this.sendFeatureReport(DS5_REPORT.COMMAND, request);
+      if (waitMs > 0) await sleep(waitMs);
+      return this.receiveFeatureReport(DS5_REPORT.COMMAND_REPLY);
+    });
+  }
+
+  /**
+   * A 0x80 request whose reply nobody reads. It still replaces the pending 0x81 reply, so it waits
+   * for the exchange in progress.
+   */
+  protected sendCommand(request: ArrayLike<number>): Promise<void> {
+    return this.exclusive(() => this.sendFeatureReport(DS5_REPORT.COMMAND, request));
   }
 
   async getSystemInfo(base: number, num: number, length: number, decode = true): Promise<string> {
@@ -115,17 +131,14 @@ export class DS5FamilyController extends BaseController {
   }
 
   async getBdAddr(): Promise<string> {
-    await this.sendFeatureReport(DS5_REPORT.COMMAND, DS5_CMD.BD_ADDR);
-    const reply = await this.receiveFeatureReport(DS5_REPORT.COMMAND_REPLY);
-    return format_mac_from_view(reply, 4);
+    return format_mac_from_view(await this.commandExchange(DS5_CMD.BD_ADDR), 4);
   }
 
   // ---- NVS and reboot ----
 
   override async queryNvStatus(): Promise<NvStatus> {
     try {
-      await this.sendFeatureReport(DS5_REPORT.COMMAND, DS5_CMD.NVS_STATUS);
-      return parseNvStatusReply(await this.receiveFeatureReport(DS5_REPORT.COMMAND_REPLY));
+      return parseNvStatusReply(await this.commandExchange(DS5_CMD.NVS_STATUS));
     } catch (e) {
       return nvStatusFailure(e);
     }
@@ -133,8 +146,7 @@ export class DS5FamilyController extends BaseController {
 
   override async nvsLock(): Promise<CommandResult> {
     try {
-      await this.sendFeatureReport(DS5_REPORT.COMMAND, DS5_CMD.NVS_LOCK);
-      await this.receiveFeatureReport(DS5_REPORT.COMMAND_REPLY);
+      await this.commandExchange(DS5_CMD.NVS_LOCK);
       return { ok: true };
     } catch (e) {
       return { ok: false, error: e };
@@ -146,8 +158,7 @@ export class DS5FamilyController extends BaseController {
     // Without a code there is nothing sensible to send; say which setting is missing.
     if (!code) throw new Error(l('NVS Unlock failed'), { cause: unlockCodeMissing() });
     try {
-      await this.sendFeatureReport(DS5_REPORT.COMMAND, nvsUnlockPayload(code));
-      await this.receiveFeatureReport(DS5_REPORT.COMMAND_REPLY);
+      await this.commandExchange(nvsUnlockPayload(code));
     } catch (e) {
       await sleep(UNLOCK_FAILURE_WAIT_MS);
       throw new Error(l('NVS Unlock failed'), { cause: e });
@@ -157,7 +168,7 @@ export class DS5FamilyController extends BaseController {
   override async reset(): Promise<void> {
     this.event('reset');
     try {
-      await this.sendFeatureReport(DS5_REPORT.COMMAND, DS5_CMD.REBOOT);
+      await this.sendCommand(DS5_CMD.REBOOT);
     } catch {
       // The controller drops off the bus while rebooting; a failed transfer is expected.
     }
@@ -200,7 +211,10 @@ export class DS5FamilyController extends BaseController {
 
   // ---- stick calibration ----
 
-  /** Sends one calibration request and returns the reply word. */
+  /**
+   * Sends one calibration request and returns the reply word. Not exclusive by itself: callers run
+   * it inside `exclusive`, together with whatever must not be split from it.
+   */
   protected async calibrationExchange(request: readonly number[]): Promise<number> {
     await this.sendFeatureReport(DS5_REPORT.CALIBRATION, request);
     return calibrationReplyWord(await this.receiveFeatureReport(DS5_REPORT.CALIBRATION_REPLY));
@@ -209,7 +223,7 @@ export class DS5FamilyController extends BaseController {
   protected async calibrationCommand(cmd: DS5CalibrationCommand): Promise<CommandResult> {
     this.event(cmd.event);
     try {
-      const word = await this.calibrationExchange(cmd.request);
+      const word = await this.exclusive(() => this.calibrationExchange(cmd.request));
       if (word !== cmd.expected) {
         const d1 = dec2hex32(word);
         this.event(cmd.mismatchEvent, { ...cmd.mismatchExtra, d1 });
@@ -250,13 +264,11 @@ export class DS5FamilyController extends BaseController {
   }
 
   override async getInMemoryModuleData(): Promise<number[] | null> {
-    await this.sendFeatureReport(DS5_REPORT.COMMAND, this.finetuneReadRequest());
-    await sleep(FINETUNE_REPLY_WAIT_MS);
-    return parseFinetuneReply(await this.receiveFeatureReport(DS5_REPORT.COMMAND_REPLY));
+    return parseFinetuneReply(await this.commandExchange(this.finetuneReadRequest(), FINETUNE_REPLY_WAIT_MS));
   }
 
   override async writeFinetuneData(values: number[]): Promise<void> {
-    await this.sendFeatureReport(DS5_REPORT.COMMAND, encodeFinetuneWrite(values));
+    await this.sendCommand(encodeFinetuneWrite(values));
   }
 
   // ---- output report state ----
