@@ -4,6 +4,7 @@
 import type { ButtonMapEntry } from '../controllers/types';
 import type { ButtonStates, ChangeSet, TouchPoint } from '../input-decode';
 import { loadSvgAsset } from '../template-loader';
+import { setTextData } from '../utils';
 import { build_vr2_panel, remove_vr2_panel } from './vr2-panel';
 
 export const PICTURE_COLORS = {
@@ -246,7 +247,7 @@ function writeTrigger(side: 'L2' | 'R2', value: number): void {
   const p = Math.round((value / 255) * 100);
   const label = `${p} %`;
   if (text.textContent === label) return;
-  text.textContent = label;
+  setTextData(text, label);
   text.setAttribute('visibility', p > 0 ? 'visible' : 'hidden');
   text.setAttribute('fill', p < 35 ? PICTURE_COLORS.pressed : '#ffffff');
 }
