@@ -26,6 +26,8 @@ const CATEGORIES = [
 const seconds = Number(process.argv[2] ?? 3);
 const { page, browser, close } = await openLiveView();
 try {
+  // An experiment to try on the page first, e.g. TRACE_EVAL="document.getElementById('x').remove()".
+  if (process.env.TRACE_EVAL) await page.evaluate(process.env.TRACE_EVAL);
   await drive(page, 1, false);
   await browser.startTracing(page, { categories: CATEGORIES.split(',') });
   const t0 = Date.now();
@@ -102,19 +104,21 @@ function report(events: TraceEvent[], wall: number, names: Map<number, string>):
   const frames = events.filter(
     (e) => e.pid === main.pid && e.tid === main.tid && e.name === 'Paint' && e.args?.data,
   );
-  const areas = new Map<string, { n: number; area: number }>();
+  const areas = new Map<string, { n: number; area: number; us: number }>();
   for (const p of frames) {
     const q: number[] = p.args!.data.clip ?? [];
     const w = q.length >= 8 ? Math.abs(q[2] - q[0]) : 0;
     const h = q.length >= 8 ? Math.abs(q[5] - q[1]) : 0;
     const key = `${names.get(p.args!.data.nodeId) ?? p.args!.data.nodeId} ${w}x${h}`;
-    const a = areas.get(key) ?? { n: 0, area: 0 };
+    const a = areas.get(key) ?? { n: 0, area: 0, us: 0 };
     a.n++;
     a.area += w * h;
+    a.us += p.dur ?? 0;
     areas.set(key, a);
   }
-  console.log('paints (node, clip size): count');
-  for (const [k, a] of [...areas].sort((x, y) => y[1].n - x[1].n).slice(0, 15)) console.log(`  ${a.n}  ${k}`);
+  console.log('paints (node, clip size): count, time including nested paints');
+  for (const [k, a] of [...areas].sort((x, y) => y[1].n - x[1].n).slice(0, 15))
+    console.log(`  ${a.n}  ${pct(a.us)}  ${k}`);
 
   const inval = new Map<string, number>();
   for (const e of events) {
