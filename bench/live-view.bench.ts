@@ -23,7 +23,10 @@ export interface LiveViewBenchResult {
   handlerUsPerReport: number;
 }
 
-const SECONDS = 4;
+// Three rounds of 3 s with the page's handler and 3 s without, alternating, so a change in the
+// machine's load during the run falls on both sides alike.
+const SECONDS = 3;
+const ROUNDS = 3;
 
 /**
  * Drives the simulator at 1000 reports per second for `seconds`; returns how many went out and the
@@ -92,7 +95,16 @@ async function busySeconds(
   };
 }
 
-export async function measure(page: Page, cdp: Cdp, detached: boolean) {
+type Sample = {
+  share: number;
+  script: number;
+  style: number;
+  layout: number;
+  rate: number;
+  handlerUs: number;
+};
+
+export async function measure(page: Page, cdp: Cdp, detached: boolean): Promise<Sample> {
   const b0 = await busySeconds(cdp);
   const w0 = Date.now();
   const { n, handlerMs } = await drive(page, SECONDS, detached);
@@ -106,6 +118,13 @@ export async function measure(page: Page, cdp: Cdp, detached: boolean) {
     rate: n / wall,
     handlerUs: n ? (handlerMs * 1000) / n : 0,
   };
+}
+
+function mean(samples: Sample[]): Sample {
+  const out = { share: 0, script: 0, style: 0, layout: 0, rate: 0, handlerUs: 0 };
+  for (const s of samples)
+    for (const k of Object.keys(out) as (keyof Sample)[]) out[k] += s[k] / samples.length;
+  return out;
 }
 
 /** Starts the dev server and a headless Chromium on the connected live view in "Check circularity". */
@@ -145,8 +164,14 @@ export async function benchLiveView(): Promise<LiveViewBenchResult> {
     const cdp = (await page.context().newCDPSession(page)) as unknown as Cdp;
     await cdp.send('Performance.enable');
     await drive(page, 1, false); // warm-up
-    const total = await measure(page, cdp, false);
-    const baseline = await measure(page, cdp, true);
+    const totals: Sample[] = [];
+    const baselines: Sample[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      totals.push(await measure(page, cdp, false));
+      baselines.push(await measure(page, cdp, true));
+    }
+    const total = mean(totals);
+    const baseline = mean(baselines);
     return {
       reportsPerSecond: total.rate,
       totalShare: total.share,
