@@ -16,7 +16,8 @@ try {
   console.log(
     `live view in Chromium: ${v.reportsPerSecond.toFixed(0)} reports/s; main thread busy ${p(v.totalShare)}, ` +
       `of which the simulator ${p(v.baselineShare)}; the page's share ${p(v.pageShare)} (target < 10 %), ` +
-      `${p(v.pageScriptShare)} of it script, the rest style, layout, paint and compositing; ` +
+      `of it script ${p(v.pageScriptShare)}, style ${p(v.pageStyleShare)}, layout ${p(v.pageLayoutShare)}, ` +
+      `the rest ${p(v.pageShare - v.pageScriptShare - v.pageStyleShare - v.pageLayoutShare)} paint and compositing; ` +
       `${v.handlerUsPerReport.toFixed(1)} µs per report in the input handler`,
   );
   console.log(`live view ${v.pageShare < 0.1 ? 'within' : 'OVER'} budget`);

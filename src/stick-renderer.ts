@@ -209,10 +209,24 @@ export function draw_stick_dial(
   stick_y: number,
   options: StickDialOptions = {},
 ): void {
+  draw_dial_face(ctx, center_x, center_y, radius, options);
+  draw_dial_stick(ctx, center_x, center_y, radius, stick_x, stick_y, options);
+}
+
+/**
+ * The part of a dial that does not depend on the stick position: face, circularity picture and error
+ * text, crosshair and zoom boundary. The live view keeps it as a picture and redraws it only when the
+ * samples, the mode or the theme change.
+ */
+export function draw_dial_face(
+  ctx: DialSurface,
+  center_x: number,
+  center_y: number,
+  radius: number,
+  options: StickDialOptions = {},
+): void {
   const colours = palette();
   const samples = options.circularity_data ?? null;
-  const zoom = options.enable_zoom_center === true;
-  const highlight = options.highlight === true;
 
   ctx.save();
 
@@ -249,17 +263,47 @@ export function draw_stick_dial(
   ctx.strokeStyle = CROSSHAIR;
   ctx.stroke();
 
+  if (options.enable_zoom_center === true) {
+    ctx.beginPath();
+    ctx.arc(center_x, center_y, radius * ZOOM_INNER_RADIUS, 0, TWO_PI);
+    ctx.lineWidth = 1;
+    ctx.strokeStyle = ZOOM_BOUNDARY;
+    ctx.stroke();
+  }
+
+  ctx.restore();
+}
+
+/**
+ * How far a dial's drawing reaches from its centre along either axis: stick coordinates stay within
+ * ±1 (zoomed too), plus the larger dot and its anti-aliased edge.
+ */
+export function dialReach(radius: number): number {
+  return Math.ceil(radius) + 5;
+}
+
+/** The stick line and dot of a dial, drawn over its face. */
+export function draw_dial_stick(
+  ctx: DialSurface,
+  center_x: number,
+  center_y: number,
+  radius: number,
+  stick_x: number,
+  stick_y: number,
+  options: StickDialOptions = {},
+): void {
+  const colours = palette();
+  const zoom = options.enable_zoom_center === true;
+  const highlight = options.highlight === true;
+
+  ctx.save();
+
   let px = stick_x;
   let py = stick_y;
   if (zoom) {
     zoomInto(stick_x, stick_y);
     px = zoomedX;
     py = zoomedY;
-    ctx.beginPath();
-    ctx.arc(center_x, center_y, radius * ZOOM_INNER_RADIUS, 0, TWO_PI);
-    ctx.lineWidth = 1;
-    ctx.strokeStyle = ZOOM_BOUNDARY;
-    ctx.stroke();
   }
 
   const endX = center_x + px * radius;

@@ -15,6 +15,7 @@ import {
   lf,
   reverse_str,
   setAnalyticsTransport,
+  setTextData,
   uuidv4,
 } from './utils';
 
@@ -75,6 +76,24 @@ describe('byte and number formatting', () => {
 
   it('reverse_str reverses the characters', () => {
     expect(reverse_str('ABC123')).toBe('321CBA');
+  });
+});
+
+describe('setTextData', () => {
+  it('changes a lone text node in place and leaves other content to textContent', () => {
+    const el = document.createElement('span');
+    el.textContent = '+0.00';
+    const node = el.firstChild;
+    setTextData(el, '-0.25');
+    expect(el.textContent).toBe('-0.25');
+    expect(el.firstChild).toBe(node);
+
+    for (const markup of ['', '<b>x</b>', 'a<b>x</b>']) {
+      el.innerHTML = markup;
+      setTextData(el, '<i>1</i>');
+      expect(el.textContent).toBe('<i>1</i>');
+      expect(el.children).toHaveLength(0);
+    }
   });
 });
 

@@ -169,3 +169,17 @@ export function uuidv4(): string {
   const hex = buf2hex(bytes);
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
+
+/**
+ * Writes `text` into an element unless it is already there. A lone text child is changed in place,
+ * so a readout updated many times a second does not remove and insert a node (and relayout) each time.
+ */
+export function setTextData(el: Element, text: string): void {
+  const only = el.firstChild;
+  if (only && only === el.lastChild && only.nodeType === 3) {
+    const t = only as Text;
+    if (t.data !== text) t.data = text;
+  } else if (el.textContent !== text) {
+    el.textContent = text;
+  }
+}

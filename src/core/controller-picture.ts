@@ -4,6 +4,7 @@
 import type { ButtonMapEntry } from '../controllers/types';
 import type { ButtonStates, ChangeSet, TouchPoint } from '../input-decode';
 import { loadSvgAsset } from '../template-loader';
+import { setTextData } from '../utils';
 import { build_vr2_panel, remove_vr2_panel } from './vr2-panel';
 
 export const PICTURE_COLORS = {
@@ -246,9 +247,14 @@ function writeTrigger(side: 'L2' | 'R2', value: number): void {
   const p = Math.round((value / 255) * 100);
   const label = `${p} %`;
   if (text.textContent === label) return;
-  text.textContent = label;
-  text.setAttribute('visibility', p > 0 ? 'visible' : 'hidden');
-  text.setAttribute('fill', p < 35 ? PICTURE_COLORS.pressed : '#ffffff');
+  setTextData(text, label);
+  setAttr(text, 'visibility', p > 0 ? 'visible' : 'hidden');
+  setAttr(text, 'fill', p < 35 ? PICTURE_COLORS.pressed : '#ffffff');
+}
+
+/** An attribute write costs style work even for the same value in some engines: skip those. */
+function setAttr(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
 
 /** Colours the picture from one change set: triggers, then d-pad, then buttons. */
@@ -293,8 +299,10 @@ export function move_picture_sticks(sticks: ButtonStates['sticks']): void {
 function writeSticks(p: Picture, sticks: ButtonStates['sticks']): void {
   try {
     const scale = p.model === 'DS5' ? ` scale(${DS5_STICK_SCALE})` : '';
-    const move = (id: string, x: number, y: number) =>
-      group(id)?.setAttribute('transform', `translate(${x * STICK_OFFSET} ${y * STICK_OFFSET})${scale}`);
+    const move = (id: string, x: number, y: number) => {
+      const g = group(id);
+      if (g) setAttr(g, 'transform', `translate(${x * STICK_OFFSET} ${y * STICK_OFFSET})${scale}`);
+    };
     move('L3', sticks.left.x, sticks.left.y);
     move('R3', sticks.right.x, sticks.right.y);
   } catch {

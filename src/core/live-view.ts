@@ -9,15 +9,20 @@ import {
   quicktest_handle_controller_input,
   show_quick_test_modal,
 } from '../modals/quick-test-modal';
+import { Storage } from '../storage';
 import {
   calculateCircularityError,
   CIRCULARITY_DATA_SIZE,
-  draw_stick_dial,
+  dialReach,
+  draw_dial_face,
+  draw_dial_stick,
   recordCircularitySample,
+  type StickDialOptions,
 } from '../stick-renderer';
 import { l } from '../translations';
-import { float_to_str } from '../utils';
+import { float_to_str, setTextData } from '../utils';
 import { detectFailedRangeCalibration } from './calibration-menu';
+import { DialState } from './dial-cache';
 import {
   clear_button_color,
   move_picture_sticks,
@@ -93,7 +98,7 @@ export function bindDisplayModeSelector(): void {
 
 function setText(id: string, text: string): void {
   const el = document.getElementById(id);
-  if (el && el.textContent !== text) el.textContent = text;
+  if (el) setTextData(el, text);
 }
 
 /** "Too perfect": an error above 0 and below 5 %. */
@@ -109,8 +114,66 @@ function stickContext(): CanvasRenderingContext2D | null {
   if (canvas !== dialCanvas) {
     dialCanvas = canvas;
     dialContext = canvas?.getContext?.('2d') ?? null;
+    surfaceKey = null;
   }
   return dialContext;
+}
+
+/** One dial of the surface: what it last drew, and its face kept as a picture. */
+interface LiveDial {
+  state: DialState;
+  face: HTMLCanvasElement | null;
+  faceContext: CanvasRenderingContext2D | null;
+}
+
+const dials: [LiveDial, LiveDial] = [
+  { state: new DialState(), face: null, faceContext: null },
+  { state: new DialState(), face: null, faceContext: null },
+];
+/** Layout, mode and theme the surface was last drawn for; any change clears it. */
+let surfaceKey: string | null = null;
+
+function faceContext(dial: LiveDial, size: number): CanvasRenderingContext2D | null {
+  if (!dial.face) {
+    dial.face = document.createElement('canvas');
+    dial.face.width = size;
+    dial.face.height = size;
+    dial.faceContext = dial.face.getContext?.('2d') ?? null;
+  }
+  return dial.faceContext;
+}
+
+/**
+ * Redraws one dial when its stick moved or its face changed; the dial owns the square of its reach,
+ * so clearing that square leaves the other dial alone.
+ */
+function drawLiveDial(
+  ctx: CanvasRenderingContext2D,
+  dial: LiveDial,
+  cx: number,
+  x: number,
+  y: number,
+  options: StickDialOptions,
+): void {
+  const faceNew = dial.state.faceChanged(surfaceKey ?? '', options.circularity_data ?? null);
+  const moved = dial.state.stickMoved(x, y);
+  if (!faceNew && !moved) return;
+  const reach = dialReach(DIAL.radius);
+  const size = 2 * reach;
+  const left = cx - reach;
+  const top = DIAL.centerY - reach;
+  const fctx = faceContext(dial, size);
+  ctx.clearRect(left, top, size, size);
+  if (fctx && dial.face) {
+    if (faceNew) {
+      fctx.clearRect(0, 0, size, size);
+      draw_dial_face(fctx, reach, reach, DIAL.radius, options);
+    }
+    ctx.drawImage(dial.face, left, top);
+  } else {
+    draw_dial_face(ctx, cx, DIAL.centerY, DIAL.radius, options);
+  }
+  draw_dial_stick(ctx, cx, DIAL.centerY, DIAL.radius, x, y, options);
 }
 
 export function refresh_stick_pos(): void {
@@ -122,15 +185,20 @@ export function refresh_stick_pos(): void {
   const { left, right } = m.button_states.sticks;
   const ctx = stickContext();
   if (ctx) {
-    ctx.clearRect(0, 0, SURFACE.width, SURFACE.height);
+    const key = `${single ? 1 : 2} ${mode} ${Storage.preferredTheme.get()}`;
+    if (key !== surfaceKey) {
+      surfaceKey = key;
+      ctx.clearRect(0, 0, SURFACE.width, SURFACE.height);
+      for (const d of dials) d.state.forget();
+    }
     const zoom = mode === '10x';
     const circ = mode === 'circularity';
-    draw_stick_dial(ctx, single ? DIAL.singleX : DIAL.leftX, DIAL.centerY, DIAL.radius, left.x, left.y, {
+    drawLiveDial(ctx, dials[0], single ? DIAL.singleX : DIAL.leftX, left.x, left.y, {
       circularity_data: circ ? ll_data : null,
       enable_zoom_center: zoom,
     });
     if (!single) {
-      draw_stick_dial(ctx, DIAL.rightX, DIAL.centerY, DIAL.radius, right.x, right.y, {
+      drawLiveDial(ctx, dials[1], DIAL.rightX, right.x, right.y, {
         circularity_data: circ ? rr_data : null,
         enable_zoom_center: zoom,
       });
