@@ -28,3 +28,19 @@ for (const [model, exchange] of [
     await expectIdle(page);
   });
 }
+
+test('a controller unplugged before its first input report leaves Connect usable', async ({ page }) => {
+  await openPage(page, 'sim=ds5');
+  await sim(page, (s) => s.pause());
+  await page.locator('#btnconnect').click();
+  await expect.poll(() => sim(page, (s) => s.slot().device.opened)).toBe(true);
+  await sim(page, (s) => s.unplug());
+  await expectIdle(page);
+  // Plugged in again, it connects.
+  await sim(page, (s) => {
+    s.plug();
+    s.resume();
+  });
+  await page.locator('#btnconnect').click();
+  await expect(page.locator('#onlinebar')).toBeVisible();
+});

@@ -357,6 +357,9 @@ export async function disconnect(): Promise<void> {
   const m = app.controller;
   if (!m || !m.currentController) {
     app.controller = null;
+    // A device lost after opening but before its first report never reaches the set-up, which
+    // would have ended the busy state.
+    setConnecting(false);
     return;
   }
   app.gj = 0;
