@@ -263,7 +263,11 @@ export async function continue_connection({ data, device }: HidInputReportEvent)
 }
 
 async function setUpConnection(m: ControllerManager, device: HidDeviceHandle): Promise<void> {
+  // The device can be lost during any wait below; the disconnect has then shown the idle screen, and
+  // carrying on would show a connection that is gone.
+  const lost = () => app.controller !== m || m.currentController === null;
   const { driver, info, clone } = await createDriver(m, device);
+  if (lost()) return;
   if (!info.ok) {
     console.error('Controller info not valid:', info);
     throw new Error(`${l('Connected invalid device')}: ${l('Error')}  1`, { cause: info.error });
@@ -293,10 +297,12 @@ async function setUpConnection(m: ControllerManager, device: HidDeviceHandle): P
     } catch (e) {
       console.warn('Could not read the serial number:', e);
     }
+    if (lost()) return;
   }
   storeLastConnected(info, deviceName, serial);
 
   await init_svg_controller(model);
+  if (lost()) return;
   if (model === 'DS5_Edge') update_stop_sliders(m.button_states);
   refresh_stick_pos();
 
@@ -314,6 +320,7 @@ async function setUpConnection(m: ControllerManager, device: HidDeviceHandle): P
   if (info.nv) {
     render_nvstatus_to_dom(info.nv);
     if (info.nv.locked === false) await m.nvsLock();
+    if (lost()) return;
   }
 
   if (typeof info.disable_bits === 'number' && info.disable_bits !== 0) app.disable_btn |= info.disable_bits;
@@ -350,6 +357,9 @@ export async function disconnect(): Promise<void> {
   const m = app.controller;
   if (!m || !m.currentController) {
     app.controller = null;
+    // A device lost after opening but before its first report never reaches the set-up, which
+    // would have ended the busy state.
+    setConnecting(false);
     return;
   }
   app.gj = 0;
