@@ -183,3 +183,15 @@ export function setTextData(el: Element, text: string): void {
     el.textContent = text;
   }
 }
+
+/** A new element with its class and, as text, its content. */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className = '',
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (className) e.className = className;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}

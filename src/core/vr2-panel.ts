@@ -4,6 +4,7 @@
 // byte or bit a control moves. The live view builds it, feeds it every report and may drop it.
 import '../styles/vr2-panel.css';
 import { l } from '../translations';
+import { el } from '../utils';
 import { app } from './state';
 
 export const MAX_BYTES = 128;
@@ -63,17 +64,6 @@ export function formatRawReport(view: DataView): string {
     lines.push(`${String(row).padStart(2, ' ')}: ${bytes.join(' ')}`);
   }
   return lines.join('\n');
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className = '',
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
 }
 
 /** A text of ours: translated now, and marked so the language switch knows it. */

@@ -2,6 +2,7 @@
 // sticks, press its buttons and pull its triggers, so the whole tool can be tried without hardware.
 import type { SimHandle } from './index';
 import type { SimFirmware } from './types';
+import { el } from '../utils';
 
 const BUTTONS = [
   'cross',
@@ -24,17 +25,6 @@ const BUTTONS = [
 ];
 
 const PANEL_ID = 'sim-panel';
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className = '',
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 function slider(label: string, min: number, max: number, step: number, onInput: (v: number) => void) {
   const wrap = el('label', 'd-flex align-items-center gap-2 small');
