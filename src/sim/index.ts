@@ -41,9 +41,9 @@ export function simOptionsFrom(params: URLSearchParams): SimOptions {
 
 let realSetItem: typeof Storage.prototype.setItem | null = null;
 
-export function installSimulator(spec: string, options: SimOptions = {}): SimHandle {
+export function installSimulator(modelList: string, options: SimOptions = {}): SimHandle {
   const service = new SimHidService();
-  const models = spec
+  const models = modelList
     .split(',')
     .map((s) => s.trim().toLowerCase())
     .filter(Boolean);
