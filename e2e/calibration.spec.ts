@@ -1,7 +1,7 @@
 // Stick calibration flows on the page against the simulated controllers: what the user sees, what went
 // over the wire, and what the sticks read afterwards.
 import { expect, test, type Page } from '@playwright/test';
-import { connect, openPage, sim } from './support/page';
+import { calibrationRequests, connect, openPage, sim } from './support/page';
 
 const OFFSET = 'sim_leftCenterX=300&sim_rightCenterY=-260';
 // Short enough to show, long enough that the reported sticks still pass 0.80 during the run.
@@ -55,13 +55,6 @@ async function rotateSticks(page: Page, circles: number, stepMs = 8): Promise<vo
 }
 
 /** Calibration requests (set reports 0x82 on the DualSense, 0x90 on the DualShock 4) as [action, target]. */
-async function calibrationRequests(page: Page, reportId: number): Promise<number[][]> {
-  const log = await sim(page, (s) => s.featureLog());
-  return log
-    .filter((e: { dir: string; reportId: number }) => e.dir === 'set' && e.reportId === reportId)
-    .map((e: { bytes: number[] }) => [e.bytes[0], e.bytes[2]]);
-}
-
 async function chooseMenuItem(page: Page, toggle: string, item: string) {
   await page.locator(toggle).click();
   await page.locator(item).click();
