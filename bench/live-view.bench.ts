@@ -1,7 +1,8 @@
 // Main-thread share of the live view in Chromium: a connected simulated DualSense is fed 1000 input
 // reports per second (sticks circling, a trigger pulsing, a button and the d-pad changing) while the
 // page routes them, colours the picture and draws the dials. The simulator's own cost of building the
-// reports is measured in a second run with the page's handler detached and taken off.
+// reports is measured in a second run with the page's handler detached and taken off. A minimal page
+// changing the same kinds of things in every display frame gives the browser's own floor to compare.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { createServer } from 'vite';
 import { findChromium } from '../scripts/find-chromium.mjs';
@@ -21,6 +22,11 @@ export interface LiveViewBenchResult {
   pageLayoutShare: number;
   /** Time inside the input handler per report, in microseconds. */
   handlerUsPerReport: number;
+  /**
+   * The browser's own floor on this machine: main-thread share of a minimal page that changes one
+   * text, one canvas and one SVG group in every display frame, as the live view does while sticks move.
+   */
+  floorShare: number;
 }
 
 // Three rounds of 3 s with the page's handler and 3 s without, alternating, so a change in the
@@ -158,8 +164,65 @@ export async function openLiveView(): Promise<{ page: Page; browser: Browser; cl
   }
 }
 
+// A text, a canvas and an SVG shape, each on its own layer, changed in every display frame: what any
+// page pays for a live view in this browser, however little its own code does.
+const FLOOR_PAGE = `<!doctype html><body style="margin:0">
+<div style="will-change:transform"><span id="t">0</span></div>
+<canvas id="c" width="300" height="150" style="will-change:transform"></canvas>
+<div style="will-change:transform"><svg width="400" height="300" viewBox="0 0 400 300">
+<g id="g"><circle cx="100" cy="100" r="30" fill="#d9dde3"/></g>
+<rect id="b" x="200" y="10" width="50" height="50" fill="#f4f6fa"/></svg></div></body>`;
+
+// Passed as text: the bundler's helper names for local functions do not exist inside the page.
+function driveFloor(page: Page, seconds: number): Promise<void> {
+  return page.evaluate(`new Promise((resolve) => {
+    const text = document.getElementById('t').firstChild;
+    const ctx = document.getElementById('c').getContext('2d');
+    const group = document.getElementById('g');
+    const shape = document.getElementById('b');
+    const start = performance.now();
+    let i = 0;
+    const frame = () => {
+      i++;
+      text.data = String((i % 200) / 100 - 1);
+      ctx.clearRect(0, 0, 300, 150);
+      ctx.beginPath();
+      ctx.arc(150, 75, 60, 0, 2 * Math.PI);
+      ctx.moveTo(150, 75);
+      ctx.lineTo(150 + 60 * Math.cos(i / 10), 75 + 60 * Math.sin(i / 10));
+      ctx.stroke();
+      group.setAttribute('transform', 'translate(' + (i % 25) + ' 0)');
+      shape.style.fill = i % 2 ? '#8b5cf6' : '#f4f6fa';
+      if (performance.now() - start < ${seconds * 1000}) requestAnimationFrame(frame);
+      else resolve();
+    };
+    requestAnimationFrame(frame);
+  })`);
+}
+
+async function measureFloor(browser: Browser): Promise<number> {
+  const page = await browser.newPage();
+  try {
+    await page.setContent(FLOOR_PAGE);
+    const cdp = (await page.context().newCDPSession(page)) as unknown as Cdp;
+    await cdp.send('Performance.enable');
+    await driveFloor(page, 1);
+    const shares: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const b0 = await busySeconds(cdp);
+      const w0 = Date.now();
+      await driveFloor(page, SECONDS);
+      const wall = (Date.now() - w0) / 1000;
+      shares.push(((await busySeconds(cdp)).task - b0.task) / wall);
+    }
+    return shares.reduce((a, b) => a + b, 0) / shares.length;
+  } finally {
+    await page.close();
+  }
+}
+
 export async function benchLiveView(): Promise<LiveViewBenchResult> {
-  const { page, close } = await openLiveView();
+  const { page, browser, close } = await openLiveView();
   try {
     const cdp = (await page.context().newCDPSession(page)) as unknown as Cdp;
     await cdp.send('Performance.enable');
@@ -172,6 +235,9 @@ export async function benchLiveView(): Promise<LiveViewBenchResult> {
     }
     const total = mean(totals);
     const baseline = mean(baselines);
+    // Closed first: its simulator keeps sending reports in the background.
+    await page.close();
+    const floorShare = await measureFloor(browser);
     return {
       reportsPerSecond: total.rate,
       totalShare: total.share,
@@ -181,6 +247,7 @@ export async function benchLiveView(): Promise<LiveViewBenchResult> {
       pageStyleShare: Math.max(0, total.style - baseline.style),
       pageLayoutShare: Math.max(0, total.layout - baseline.layout),
       handlerUsPerReport: total.handlerUs,
+      floorShare,
     };
   } finally {
     await close();

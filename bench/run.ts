@@ -20,7 +20,16 @@ try {
       `the rest ${p(v.pageShare - v.pageScriptShare - v.pageStyleShare - v.pageLayoutShare)} paint and compositing; ` +
       `${v.handlerUsPerReport.toFixed(1)} µs per report in the input handler`,
   );
-  console.log(`live view ${v.pageShare < 0.1 ? 'within' : 'OVER'} budget`);
+  console.log(
+    `browser floor: a minimal page changing a text, a canvas and an SVG shape in every display frame ` +
+      `costs ${p(v.floorShare)} of the main thread here; the live view costs ${(v.pageShare / v.floorShare).toFixed(2)}× that`,
+  );
+  console.log(
+    `live view ${v.pageShare < 0.1 ? 'within' : 'OVER'} budget` +
+      (v.pageShare >= 0.1 && v.floorShare >= 0.1
+        ? ' (the browser floor alone is over it on this machine)'
+        : ''),
+  );
 } catch (e) {
   console.log('live view: not measured:', e instanceof Error ? e.message : e);
 }
