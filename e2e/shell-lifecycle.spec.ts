@@ -57,7 +57,8 @@ test('refusals leave the page idle with Connect enabled', async ({ page }) => {
   });
 
   await test.step('two controllers', async () => {
-    await openPage(page, 'sim=ds5,ds4');
+    // Both were granted on an earlier visit: the browser lists them without asking.
+    await openPage(page, 'sim=ds5,ds4&sim_permitted=true');
     await page.locator('#btnconnect').click();
     await expect(page.locator('#alert-container')).toContainText(
       'Please connect only one controller at time.',
@@ -74,6 +75,22 @@ test('refusals leave the page idle with Connect enabled', async ({ page }) => {
     await expect(page.locator('#btnconnect')).toBeEnabled();
     await expect(page.locator('#onlinebar')).toBeHidden();
   });
+});
+
+test('a controller another tab holds cannot be opened: the error shows and Connect stays usable', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=ds5&sim_permitted=true');
+  await sim(page, (s) => s.setFaults({ openFails: true }));
+  await page.locator('#btnconnect').click();
+  await expect(page.locator('#alert-container .alert-danger')).toContainText('Failed to open the device.');
+  await expect(page.locator('#btnconnect')).toBeEnabled();
+  await expect(page.locator('#connectspinner')).toBeHidden();
+  await expect(page.locator('#offlinebar')).toBeVisible();
+  // Once the other tab lets go, the next press connects.
+  await sim(page, (s) => s.clearFaults());
+  await connect(page);
+  await expect(page.locator('#devname')).toHaveText('Sony DualSense (054C:0CE6)');
 });
 
 test('a malformed info answer is refused with an error alert whose Details show the traces', async ({

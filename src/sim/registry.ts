@@ -2,6 +2,7 @@
 import { DS4Firmware } from './firmware/ds4';
 import { DS5Firmware } from './firmware/ds5';
 import { EdgeFirmware } from './firmware/edge';
+import { OtherHidFirmware } from './firmware/other-hid';
 import { VR2Firmware } from './firmware/vr2';
 import type { SimFirmware, SimModel, SimOptions } from './types';
 
@@ -15,6 +16,7 @@ const makers: Record<string, Maker> = {
   edge: (o) => new EdgeFirmware(o),
   vr2l: (o) => new VR2Firmware('left', o),
   vr2r: (o) => new VR2Firmware('right', o),
+  'other-hid': () => new OtherHidFirmware(),
 };
 
 export function registerSimModel(name: SimModel, maker: Maker): void {

@@ -22,6 +22,38 @@ describe('simulated HID service', () => {
     expect(await s.requestDevice({ filters: [{ vendorId: 0x054c, productId: 0x09cc }] })).toEqual([]);
   });
 
+  it('lets the chooser pick one device, and only in answer to a user gesture', async () => {
+    const s = new SimHidService();
+    for (const fw of [new DS5Firmware(), new DS5Firmware()]) s.add(fw).paused = true;
+    const filters = [{ vendorId: 0x054c, productId: 0x0ce6 }];
+    expect(await s.requestDevice({ filters })).toEqual([s.slots[0].device]);
+    expect(await s.getDevices()).toEqual([s.slots[0].device]);
+    Object.defineProperty(navigator, 'userActivation', { value: { isActive: false }, configurable: true });
+    try {
+      await expect(s.requestDevice({ filters })).rejects.toMatchObject({ name: 'SecurityError' });
+    } finally {
+      delete (navigator as { userActivation?: unknown }).userActivation;
+    }
+  });
+
+  it('refuses what the browser refuses: a second open, a held device, undeclared or mis-sized reports', async () => {
+    const { slot } = service();
+    const d = slot.device;
+    slot.setFaults({ openFails: true });
+    await expect(d.open()).rejects.toMatchObject({ name: 'NotAllowedError' });
+    slot.clearFaults();
+    await d.open();
+    await expect(d.open()).rejects.toMatchObject({ name: 'InvalidStateError' });
+    await expect(d.receiveFeatureReport(0x05)).rejects.toThrow(/Failed to receive/);
+    await expect(d.sendReport(0x02, new Uint8Array(48))).rejects.toThrow(/takes 47 bytes, got 48/);
+    await expect(d.sendReport(0x31, new Uint8Array(47))).rejects.toThrow(/takes no bytes/);
+    await d.sendReport(0x02, new Uint8Array(47));
+    expect(d.outputLog).toHaveLength(1);
+    expect(d.collections[0].outputReports).toEqual([
+      { reportId: 0x02, items: [{ reportCount: 47, reportSize: 8 }] },
+    ]);
+  });
+
   it('declares report sizes and answers whole reports, id first', async () => {
     const { slot } = service();
     const d = slot.device;

@@ -13,6 +13,8 @@ export interface SimFaults {
   wrongLength?: Record<number, number>;
   /** Data length of every input report (63 over USB; a Bluetooth report is longer). */
   inputLength?: number;
+  /** Another program or browser tab holds the device, so opening it fails. */
+  openFails?: boolean;
 }
 
 export interface FeatureLogEntry {
@@ -26,6 +28,13 @@ function toBytes(data: BufferSource): Uint8Array {
   if (ArrayBuffer.isView(data))
     return new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength));
   return new Uint8Array((data as ArrayBuffer).slice(0));
+}
+
+function reportInfo(sizes: Record<number, number>) {
+  return Object.entries(sizes).map(([id, size]) => ({
+    reportId: Number(id),
+    items: [{ reportCount: size, reportSize: 8 }],
+  }));
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -56,10 +65,8 @@ export class SimHidDevice implements HidDeviceHandle {
       {
         usagePage: 0x01,
         usage: 0x05,
-        featureReports: Object.entries(firmware.featureReportSizes).map(([id, size]) => ({
-          reportId: Number(id),
-          items: [{ reportCount: size, reportSize: 8 }],
-        })),
+        featureReports: reportInfo(firmware.featureReportSizes),
+        outputReports: reportInfo(firmware.outputReportSizes ?? {}),
       },
     ];
   }
@@ -78,8 +85,11 @@ export class SimHidDevice implements HidDeviceHandle {
     }
   }
 
+  // As the browser does: opening twice is refused, and so is a device someone else holds.
   async open(): Promise<void> {
-    if (!this.attached) throw new Error('Failed to open the device.');
+    if (this.opened) throw new DOMException('The device is already open.', 'InvalidStateError');
+    if (!this.attached || this.faults.openFails)
+      throw new DOMException('Failed to open the device.', 'NotAllowedError');
     this.opened = true;
   }
 
@@ -100,6 +110,9 @@ export class SimHidDevice implements HidDeviceHandle {
 
   async receiveFeatureReport(reportId: number): Promise<DataView> {
     this.countExchange('receive the feature report');
+    // A report the device does not declare is refused by the device, not left unanswered.
+    if (this.firmware.featureReportSizes[reportId] === undefined)
+      throw new Error('Failed to receive the feature report.');
     const delay = this.faults.delay?.[reportId];
     if (delay) await sleep(delay);
     if (this.faults.drop?.includes(reportId)) return never();
@@ -119,6 +132,13 @@ export class SimHidDevice implements HidDeviceHandle {
   async sendReport(reportId: number, data: BufferSource): Promise<void> {
     if (!this.attached || !this.opened) throw this.gone('write the output report');
     const bytes = toBytes(data);
+    const sizes = this.firmware.outputReportSizes;
+    // A report of another size than the device declares does not reach the controller intact.
+    if (sizes && sizes[reportId] !== bytes.length) {
+      throw new Error(
+        `Failed to write the report: report 0x${reportId.toString(16)} takes ${sizes[reportId] ?? 'no'} bytes, got ${bytes.length}.`,
+      );
+    }
     this.outputLog.push({ reportId, bytes: Array.from(bytes) });
     if (this.outputLog.length > 2000) this.outputLog.splice(0, 1000);
     this.firmware.output(reportId, bytes);

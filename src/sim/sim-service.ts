@@ -116,8 +116,11 @@ export class SimHidService implements HidService {
     connect: new Set(),
     disconnect: new Set(),
   };
-  /** What the chooser does: grant every matching device (default) or none (the user cancels). */
-  chooser: 'grant-all' | 'cancel' = 'grant-all';
+  /**
+   * What the user does in the chooser: pick the first matching device (default; the browser's
+   * chooser takes one device) or cancel.
+   */
+  chooser: 'pick-first' | 'cancel' = 'pick-first';
 
   add(firmware: SimFirmware, permitted = false): SimSlot {
     const slot = new SimSlot(firmware, this, permitted);
@@ -130,10 +133,20 @@ export class SimHidService implements HidService {
   }
 
   async requestDevice({ filters }: { filters: HidDeviceFilter[] }): Promise<HidDeviceHandle[]> {
+    // The browser shows its chooser only in answer to a click or a key press.
+    const activation = (globalThis.navigator as { userActivation?: { isActive: boolean } } | undefined)
+      ?.userActivation;
+    if (activation && !activation.isActive) {
+      throw new DOMException(
+        'Must be handling a user gesture to show a permission request.',
+        'SecurityError',
+      );
+    }
     if (this.chooser === 'cancel') return [];
-    const hits = this.slots.filter((s) => s.plugged && matchesFilter(s.device, filters ?? []));
-    for (const s of hits) s.permitted = true;
-    return hits.map((s) => s.device);
+    const hit = this.slots.find((s) => s.plugged && matchesFilter(s.device, filters ?? []));
+    if (!hit) return [];
+    hit.permitted = true;
+    return [hit.device];
   }
 
   addEventListener(type: 'connect' | 'disconnect', listener: HidConnectionListener): void {

@@ -43,6 +43,8 @@ export interface SimFirmware {
   readonly productName: string;
   /** Payload sizes (without the report id) of the feature reports the device declares. */
   readonly featureReportSizes: Record<number, number>;
+  /** Payload sizes of the output reports the device declares; other sizes and ids are refused. */
+  readonly outputReportSizes?: Record<number, number>;
   readonly inputReportId: number;
   readonly inputReportsPerSecond: number;
   /** Buttons the demo panel offers, when they differ from the DualSense's. */

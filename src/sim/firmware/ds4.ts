@@ -125,6 +125,7 @@ export class DS4Firmware implements SimFirmware {
   readonly productId: number;
   readonly productName = 'Wireless Controller';
   readonly featureReportSizes: Record<number, number>;
+  readonly outputReportSizes: Record<number, number> = { 0x05: 31 };
   readonly inputReportId = 0x01;
   readonly inputReportsPerSecond = 250;
   readonly pad: SimController;

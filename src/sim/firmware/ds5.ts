@@ -98,6 +98,7 @@ export class DS5Firmware implements SimFirmware {
   readonly productId: number = 0x0ce6;
   readonly productName: string = 'DualSense Wireless Controller';
   readonly featureReportSizes: Record<number, number> = { 0x20: 63, 0x80: 63, 0x81: 63, 0x82: 63, 0x83: 63 };
+  readonly outputReportSizes: Record<number, number> = { 0x02: 47 };
   readonly inputReportId = 0x01;
   readonly inputReportsPerSecond: number = 250;
   /** Largest value one calibration parameter can hold; the Edge's modules keep 12 bits. */
