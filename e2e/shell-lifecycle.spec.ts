@@ -77,6 +77,24 @@ test('refusals leave the page idle with Connect enabled', async ({ page }) => {
   });
 });
 
+test('a granted device that is no controller is passed over: the controller beside it connects', async ({
+  page,
+}) => {
+  await test.step('both granted before', async () => {
+    await openPage(page, 'sim=other-hid,ds5&sim_permitted=true');
+    await connect(page);
+    await expect(page.locator('#devname')).toHaveText('Sony DualSense (054C:0CE6)');
+    expect(await sim(page, (s) => s.slot(0).device.opened)).toBe(false);
+  });
+  await test.step('only the other device granted: the chooser is asked', async () => {
+    await openPage(page, 'sim=other-hid&sim_permitted=true');
+    await sim(page, (s) => s.attach('ds5'));
+    await connect(page);
+    await expect(page.locator('#devname')).toHaveText('Sony DualSense (054C:0CE6)');
+    expect(await sim(page, (s) => s.slot(0).device.opened)).toBe(false);
+  });
+});
+
 test('a controller another tab holds cannot be opened: the error shows and Connect stays usable', async ({
   page,
 }) => {

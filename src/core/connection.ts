@@ -5,7 +5,7 @@ import { ControllerFactory } from '../controllers/controller-factory';
 import type { ControllerInfo } from '../controllers/types';
 import { config } from '../config';
 import { FinetuneHistory } from '../finetune-history';
-import { getHidService, type HidDeviceHandle, type HidInputReportEvent } from '../hid';
+import { getHidService, matchesFilter, type HidDeviceHandle, type HidInputReportEvent } from '../hid';
 import { Storage, type LastConnectedRecord } from '../storage';
 import { l } from '../translations';
 import { dec2hex, initAnalyticsApi, la, sleep, uuidv4 } from '../utils';
@@ -165,10 +165,10 @@ async function startConnection(): Promise<void> {
     await sleep(100);
     const hid = getHidService();
     if (!hid) throw new Error('No HID service is available');
-    let devices = await hid.getDevices();
-    if (devices.length === 0) {
-      devices = await hid.requestDevice({ filters: ControllerFactory.getSupportedModels() });
-    }
+    const filters = ControllerFactory.getSupportedModels();
+    // The browser lists every device this page was ever granted, not only the controllers we serve.
+    let devices = (await hid.getDevices()).filter((d) => matchesFilter(d, filters));
+    if (devices.length === 0) devices = await hid.requestDevice({ filters });
     if (devices.length === 0) {
       setConnecting(false);
       await disconnect();
