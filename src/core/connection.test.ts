@@ -1,10 +1,19 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inputReport, MockDevice } from '../../tests/helpers/mock-device';
 import { byId, loadPageMarkup } from '../../tests/helpers/page-dom';
 import type { ControllerManager } from '../controller-manager';
-import type { HidDeviceHandle, HidInputReportEvent } from '../hid';
+import {
+  installHidService,
+  resetHidServiceLookup,
+  type HidDeviceHandle,
+  type HidInputReportEvent,
+  type HidService,
+} from '../hid';
 import { Storage } from '../storage';
 import {
+  connect,
   continue_connection,
+  FIRST_INPUT_REPORT_LIMIT_MS,
   handleDisconnectedDevice,
   lastConnectedText,
   refresh_last_connected,
@@ -102,5 +111,60 @@ describe('device loss', () => {
     expect([app.disable_btn, app.failedCalibrationDetectionsCount, app.gj]).toEqual([0, 0, 0]);
     expect(byId('offlinebar').classList.contains('d-none')).toBe(false);
     expect(byId('mainmenu').classList.contains('d-none')).toBe(true);
+  });
+});
+
+describe('waiting for the first input report', () => {
+  const NO_INPUT = 'The controller sent no input. Unplug it, plug it in again and press Connect.';
+  let device: MockDevice;
+
+  beforeEach(() => {
+    loadPageMarkup({ templates: false });
+    resetAppState();
+    vi.useFakeTimers();
+    device = new MockDevice(0x0ce6);
+    device.opened = false;
+    const hid: HidService = {
+      getDevices: async () => [device],
+      requestDevice: async () => [],
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    };
+    installHidService(hid);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    resetHidServiceLookup();
+  });
+
+  const connectBusy = () => byId<HTMLButtonElement>('btnconnect').disabled;
+  /** Presses Connect and lets its short pauses pass, up to the opened device. */
+  const opened = async () => {
+    const pressed = connect();
+    await vi.advanceTimersByTimeAsync(300);
+    await pressed;
+  };
+
+  it('gives up on a device that opens but never reports: alert, idle, Connect usable again', async () => {
+    await opened();
+    expect([device.opened, connectBusy()]).toEqual([true, true]);
+    await vi.advanceTimersByTimeAsync(FIRST_INPUT_REPORT_LIMIT_MS - 1);
+    expect(connectBusy()).toBe(true);
+    expect(byId('alert-container').textContent).not.toContain(NO_INPUT);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(byId('alert-container').textContent).toContain(NO_INPUT);
+    expect(connectBusy()).toBe(false);
+    expect(app.controller).toBeNull();
+    expect(device.oninputreport).toBeNull();
+  });
+
+  it('stands down once a report came in time', async () => {
+    await opened();
+    // A Bluetooth-sized report: refused at once, without touching the controller.
+    await device.oninputreport?.({ device, reportId: 1, data: inputReport({}, 77) });
+    expect(byId('alert-container').textContent).toContain('connected via Bluetooth');
+    await vi.advanceTimersByTimeAsync(FIRST_INPUT_REPORT_LIMIT_MS);
+    expect(byId('alert-container').textContent).not.toContain(NO_INPUT);
   });
 });

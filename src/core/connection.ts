@@ -26,6 +26,11 @@ import { app } from './state';
 
 /** USB input reports carry 63 data bytes; anything else came over Bluetooth. */
 export const USB_INPUT_REPORT_LENGTH = 63;
+/**
+ * A controller on USB reports every few milliseconds from the moment it is open; one that has sent
+ * nothing by then never will, and waiting on would leave Connect disabled for good.
+ */
+export const FIRST_INPUT_REPORT_LIMIT_MS = 5000;
 
 // ---- showing and hiding areas ----
 
@@ -188,11 +193,23 @@ async function startConnection(): Promise<void> {
     await device.open();
     la('connect', { p: device.productId, v: device.vendorId });
     device.oninputreport = continue_connection;
+    watchFirstReport(app.controller, device);
   } catch (e) {
     setConnecting(false);
     await disconnect();
     throw e;
   }
+}
+
+/** Gives up when the opened device has not sent its first report within the limit. */
+function watchFirstReport(m: ControllerManager | null, device: HidDeviceHandle): void {
+  setTimeout(() => {
+    // The first report hands the manager its driver; a refusal or a disconnect drops the manager.
+    if (!m || app.controller !== m || m.currentController) return;
+    device.oninputreport = null;
+    infoAlert(l('The controller sent no input. Unplug it, plug it in again and press Connect.'));
+    void disconnect();
+  }, FIRST_INPUT_REPORT_LIMIT_MS);
 }
 
 function invalidDevice(device: HidDeviceHandle): string {
