@@ -38,7 +38,9 @@ export class MockDevice implements HidDeviceHandle {
     return this;
   }
 
+  // As the browser does: a second open is refused, and a closed device takes no transfer.
   async open() {
+    if (this.opened) throw new DOMException('The device is already open.', 'InvalidStateError');
     this.opened = true;
   }
 
@@ -46,13 +48,19 @@ export class MockDevice implements HidDeviceHandle {
     this.opened = false;
   }
 
+  private requireOpen() {
+    if (!this.opened) throw new DOMException('The device must be opened first.', 'InvalidStateError');
+  }
+
   async sendFeatureReport(reportId: number, data: BufferSource) {
+    this.requireOpen();
     if (this.failSend) throw this.failSend;
     const bytes = data instanceof Uint8Array ? data : new Uint8Array(data as ArrayBuffer);
     this.sent.push({ reportId, bytes: Array.from(bytes) });
   }
 
   async receiveFeatureReport(reportId: number): Promise<DataView> {
+    this.requireOpen();
     this.received.push(reportId);
     const q = this.queue[reportId];
     let r: Uint8Array | number[] | Error | null | undefined = q?.length ? q.shift() : undefined;
@@ -64,6 +72,7 @@ export class MockDevice implements HidDeviceHandle {
   }
 
   async sendReport(reportId: number, data: BufferSource) {
+    this.requireOpen();
     const bytes = data instanceof Uint8Array ? data : new Uint8Array(data as ArrayBuffer);
     this.outputs.push({ reportId, bytes: Array.from(bytes) });
   }
