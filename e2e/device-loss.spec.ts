@@ -44,3 +44,14 @@ test('a controller unplugged before its first input report leaves Connect usable
   await page.locator('#btnconnect').click();
   await expect(page.locator('#onlinebar')).toBeVisible();
 });
+
+test('a controller unplugged while the set-up waits for an answer that never comes leaves the page idle', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=ds5');
+  await sim(page, (s) => s.setFaults({ drop: [0x20] }));
+  await page.locator('#btnconnect').click();
+  await expect.poll(() => sim(page, (s) => s.slot().device.exchanges)).toBeGreaterThan(0);
+  await sim(page, (s) => s.unplug());
+  await expectIdle(page);
+});

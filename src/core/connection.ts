@@ -275,7 +275,8 @@ export async function continue_connection({ data, device }: HidInputReportEvent)
     await disconnect();
     throw e;
   } finally {
-    setConnecting(false);
+    // A set-up that outlived its connection must not end the busy state of a newer one.
+    if (app.controller === m || app.controller === null) setConnecting(false);
   }
 }
 
@@ -392,6 +393,8 @@ export async function disconnect(): Promise<void> {
     if (app.controller === m) app.controller = null;
     close_all_modals();
     showIdle();
+    // Idle means Connect can be pressed, also when the set-up still waits for an answer.
+    setConnecting(false);
     scrollToTop();
   }
 }
