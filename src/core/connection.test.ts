@@ -64,9 +64,9 @@ describe('continue_connection re-entry guard', () => {
     (document.getElementById('btnconnect') as HTMLButtonElement).disabled = true;
   });
 
-  const event = (length: number) => {
+  const event = (length: number, reportId = 1) => {
     const device = { oninputreport: () => {} } as unknown as HidDeviceHandle;
-    return { data: new DataView(new ArrayBuffer(length)), device, reportId: 1 } as HidInputReportEvent;
+    return { data: new DataView(new ArrayBuffer(length)), device, reportId } as HidInputReportEvent;
   };
 
   it.each([
@@ -81,13 +81,22 @@ describe('continue_connection re-entry guard', () => {
     expect(app.controller).toBe(manager);
   });
 
-  it('a report that is not 63 bytes long is a Bluetooth connection: alert, idle, Connect enabled', async () => {
-    app.controller = { currentController: null } as unknown as ControllerManager;
-    await continue_connection(event(77));
-    expect(byId('alert-container').textContent).toContain('The device is connected via Bluetooth.');
-    expect(app.controller).toBeNull();
-    expect(byId<HTMLButtonElement>('btnconnect').disabled).toBe(false);
-  });
+  // What the controllers send over Bluetooth: the short report before the full one is switched on,
+  // then the full one under its own id (DualSense family 0x31, DualShock 4 0x11).
+  it.each([
+    [0x01, 9],
+    [0x31, 77],
+    [0x11, 77],
+  ])(
+    'report 0x%s of %i bytes is a Bluetooth connection: alert, idle, Connect enabled',
+    async (id, length) => {
+      app.controller = { currentController: null } as unknown as ControllerManager;
+      await continue_connection(event(length, id));
+      expect(byId('alert-container').textContent).toContain('The device is connected via Bluetooth.');
+      expect(app.controller).toBeNull();
+      expect(byId<HTMLButtonElement>('btnconnect').disabled).toBe(false);
+    },
+  );
 });
 
 describe('device loss', () => {
