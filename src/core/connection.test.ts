@@ -84,19 +84,16 @@ describe('continue_connection re-entry guard', () => {
   // What the controllers send over Bluetooth: the short report before the full one is switched on,
   // then the full one under its own id (DualSense family 0x31, DualShock 4 0x11).
   it.each([
-    [0x01, 9],
-    [0x31, 77],
-    [0x11, 77],
-  ])(
-    'report 0x%s of %i bytes is a Bluetooth connection: alert, idle, Connect enabled',
-    async (id, length) => {
-      app.controller = { currentController: null } as unknown as ControllerManager;
-      await continue_connection(event(length, id));
-      expect(byId('alert-container').textContent).toContain('The device is connected via Bluetooth.');
-      expect(app.controller).toBeNull();
-      expect(byId<HTMLButtonElement>('btnconnect').disabled).toBe(false);
-    },
-  );
+    ['the short report', 0x01, 9],
+    ['the full DualSense report', 0x31, 77],
+    ['the full DualShock 4 report', 0x11, 77],
+  ])('%s is a Bluetooth connection: alert, idle, Connect enabled', async (_name, id, length) => {
+    app.controller = { currentController: null } as unknown as ControllerManager;
+    await continue_connection(event(length, id));
+    expect(byId('alert-container').textContent).toContain('The device is connected via Bluetooth.');
+    expect(app.controller).toBeNull();
+    expect(byId<HTMLButtonElement>('btnconnect').disabled).toBe(false);
+  });
 });
 
 describe('device loss', () => {
