@@ -28,6 +28,30 @@ describe('the Enter key', () => {
     expect(e.defaultPrevented).toBe(true);
   });
 
+  it('leaves Enter to a focused control that has its own Enter action', () => {
+    document
+      .querySelector('#b')!
+      .insertAdjacentHTML(
+        'beforeend',
+        '<a href="#" id="b-link">link</a><input id="b-field" type="number" /><div id="b-card" tabindex="0"></div>',
+      );
+    const clicks: string[] = [];
+    document.body.addEventListener('click', (e) => clicks.push((e.target as HTMLElement).id));
+    for (const [id, pressesPrimary] of [
+      ['b-cancel', false],
+      ['b-link', false],
+      ['b-field', true],
+      ['b-card', true],
+    ] as const) {
+      clicks.length = 0;
+      const e = enter();
+      document.getElementById(id)!.dispatchEvent(e);
+      handleEnterKey(e);
+      expect([id, clicks]).toEqual([id, pressesPrimary ? ['b-ok'] : []]);
+      expect(e.defaultPrevented).toBe(pressesPrimary);
+    }
+  });
+
   it('does nothing special with no dialog open, or for other keys', () => {
     const click = vi.fn();
     document.body.addEventListener('click', click);

@@ -105,11 +105,25 @@ function openDialogs(): HTMLElement[] {
   );
 }
 
-/** Enter in an open dialog presses its first primary button; elsewhere it keeps its normal effect. */
+// Controls whose own Enter action the user asks for when they have the focus: a focused "Cancel",
+// close cross or menu toggle must not press the dialog's "Done" or "Start".
+const OWN_ENTER_ACTION =
+  'button, a[href], summary, select, textarea, [role="button"], [role="menuitem"], [role="tab"]';
+
+function hasOwnEnterAction(target: EventTarget | null): boolean {
+  if (!(target instanceof Element) || !target.matches(OWN_ENTER_ACTION)) return false;
+  return !(target as HTMLButtonElement).disabled;
+}
+
+/**
+ * Enter in an open dialog presses its first primary button; elsewhere, and on a focused control
+ * with an Enter action of its own, it keeps its normal effect.
+ */
 export function handleEnterKey(event: KeyboardEvent): void {
   if (event.key !== 'Enter' || event.isComposing) return;
   const open = openDialogs();
   if (open.length === 0) return;
+  if (hasOwnEnterAction(event.target)) return;
   for (const dialog of open) {
     const button = Array.from(dialog.querySelectorAll<HTMLButtonElement>('.btn-primary')).find(
       (b) => !b.disabled && !b.classList.contains('d-none'),
