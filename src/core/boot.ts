@@ -17,6 +17,7 @@ import {
 } from './calibration-menu';
 import { connect, disconnectButton, showStartScreen } from './connection';
 import { installFailureHandlers } from './failure-handlers';
+import { keepFocusAcrossDialogs } from './focus-return';
 import { bindDisplayModeSelector } from './live-view';
 import {
   flash_all_changes,
@@ -177,6 +178,7 @@ export function gboot(): void {
     bindPage();
     document.addEventListener('keydown', handleEnterKey);
     honourEarlyDismissals();
+    keepFocusAcrossDialogs();
     const init = initialise();
     showStartScreen();
     // A failed initialisation still leaves the connect flow usable; the handler shows why.
