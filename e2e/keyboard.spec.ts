@@ -297,3 +297,36 @@ test('the Edge notice, a quick calibration and the permanent save from the keybo
   await pressOn(page, '#btn-calib-center');
   await expect(page.locator('#autoCalibCenterModal')).toBeVisible();
 });
+
+test.describe('when the connection ends, the keyboard carries on from Connect', () => {
+  const cases: { name: string; faults?: object; end: (page: Page) => Promise<void> }[] = [
+    { name: 'Disconnect pressed with Enter', end: (page) => pressOn(page, '#btndisconnect') },
+    {
+      name: 'the controller lost while a dialog is open',
+      end: async (page) => {
+        await pressOn(page, '#btn-finetune');
+        await expectFocusInside(page, '#finetuneModal');
+        await sim(page, (s) => s.unplug());
+        await expect(page.locator('#finetuneModal')).toBeHidden();
+      },
+    },
+    {
+      name: 'a refused connection (Bluetooth)',
+      faults: { inputLength: 77 },
+      end: (page) =>
+        expect(page.locator('#alert-container')).toContainText('The device is connected via Bluetooth.'),
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await openPage(page, 'sim=ds5');
+      if (c.faults) await page.evaluate((f) => (window as any).__sim.setFaults(f), c.faults);
+      await pressOn(page, '#btnconnect');
+      if (!c.faults) await expect(page.locator('#onlinebar')).toBeVisible();
+      await c.end(page);
+      await expect(page.locator('#offlinebar')).toBeVisible();
+      await expect(page.locator('#btnconnect')).toBeEnabled();
+      await expect(page.locator('#btnconnect')).toBeFocused();
+    });
+  }
+});

@@ -98,6 +98,22 @@ function onDropdownHidden(event: Event): void {
   if (menu && focusIsLost(menu) && canTakeFocus(toggle)) toggle.focus();
 }
 
+/**
+ * Gives `el` the focus when the focus has nowhere sensible to be: on the page body, in a dialog on
+ * its way out, or on a control that is hidden or disabled by now (Connect while it was busy).
+ */
+export function focusIfLost(el: HTMLElement | null): void {
+  if (!el || !canTakeFocus(el)) return;
+  const active = document.activeElement as HTMLElement | null;
+  const lost =
+    !active ||
+    active === document.body ||
+    (modalOf(active) !== null && !isShown(modalOf(active)!)) ||
+    (active as HTMLButtonElement).disabled === true ||
+    active.getClientRects().length === 0;
+  if (lost) el.focus();
+}
+
 let installed = false;
 
 /** Call once at start. */
