@@ -96,6 +96,25 @@ test.describe('Enter on a focused control in a dialog does what that control doe
       },
     },
     {
+      name: 'Enter in the calibration history restores no entry the user did not choose',
+      run: async (page) => {
+        await openHistoryWithTwoEntries(page);
+        await expectFocusInside(page, '#calibrationHistoryModal');
+        await page.keyboard.press('Enter');
+        await page.waitForTimeout(500);
+        await expect(page.locator('#calibrationHistoryModal')).toBeVisible();
+        expect(await working(page)).toEqual(FACTORY);
+        // Chosen from the keyboard, the row's Restore does restore.
+        await pressOn(
+          page,
+          '#calibrationHistoryList .list-group-item >> nth=1 >> role=button[name="Restore"]',
+        );
+        await expect(page.locator('#calibrationHistoryModal')).toBeHidden();
+        expect(await working(page)).toEqual(historyWithEarlierSet);
+        await expect(page.locator('#btn-calib-history')).toBeFocused();
+      },
+    },
+    {
       name: 'with the dialog itself focused, Enter still presses its primary button',
       run: async (page) => {
         await withSettings(page, { rangeCalibrationMethod: 'expert' });

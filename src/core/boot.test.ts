@@ -13,6 +13,7 @@ describe('the Enter key', () => {
       <div class="modal show" id="b">
         <button class="btn btn-primary" id="b-off" disabled>off</button>
         <button class="btn btn-primary d-none" id="b-hidden">hidden</button>
+        <div class="list-group"><div class="list-group-item"><button class="btn btn-primary" id="b-row">row</button></div></div>
         <button class="btn btn-secondary" id="b-cancel">cancel</button>
         <button class="btn btn-primary" id="b-ok">ok</button>
       </div>

@@ -126,8 +126,10 @@ export function handleEnterKey(event: KeyboardEvent): void {
   if (open.length === 0) return;
   if (hasOwnEnterAction(event.target)) return;
   for (const dialog of open) {
+    // A button of one row in a list (the history's "Restore") acts on that row only: it is never
+    // the dialog's default action.
     const button = Array.from(dialog.querySelectorAll<HTMLButtonElement>('.btn-primary')).find(
-      (b) => !b.disabled && !b.classList.contains('d-none'),
+      (b) => !b.disabled && !b.classList.contains('d-none') && !b.closest('.list-group-item'),
     );
     if (button) {
       event.preventDefault();
