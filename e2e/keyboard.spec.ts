@@ -349,3 +349,60 @@ test.describe('when the connection ends, the keyboard carries on from Connect', 
     });
   }
 });
+
+test('after a refused calibration the page carries on from the keyboard', async ({ page }) => {
+  await withSettings(page, { centerCalibrationMethod: 'four-step' });
+  await openPage(page, 'sim=ds5&sim_refuseCalibration=true');
+  await connect(page);
+  await pressOn(page, '#btn-calib-center');
+  await expectFocusInside(page, '#calibCenterModal');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#alert-container .alert-danger')).toBeVisible();
+  await expect(page.locator('#calibCenterModal')).toBeHidden();
+  await expect(page.locator('#btn-calib-center')).toBeFocused();
+
+  // The error alert's trace opens and the alert closes from the keyboard.
+  await pressOn(page, '#alert-container .alert-danger summary');
+  await expect(page.locator('#alert-container .alert-danger details')).toHaveAttribute('open', '');
+  await pressOn(page, '#alert-container .alert-danger .btn-close');
+  await expect(page.locator('#alert-container .alert-danger')).toHaveCount(0);
+
+  await pressOn(page, '#btn-calib-center');
+  await expectFocusInside(page, '#calibCenterModal');
+  await expect(page.locator('#calibCenterNextButton')).toBeEnabled();
+  await expect(page.locator('#calibCenterNextLabel')).toHaveText('Start');
+});
+
+test.describe('an arrow key held on a fine-tune card stops adjusting when the card loses the keys', () => {
+  const cases: { name: string; leave: (page: Page) => Promise<void> }[] = [
+    {
+      name: 'focus moved to another control',
+      leave: (page) => page.locator('#finetuneShowRawNumbers').focus(),
+    },
+    {
+      name: 'the window lost the focus',
+      leave: async (page) => {
+        await page.evaluate(() => window.dispatchEvent(new FocusEvent('blur')));
+      },
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await withSettings(page, { showRawNumbersCheckbox: 'true' });
+      await openPage(page, 'sim=ds5');
+      await connect(page);
+      await pressOn(page, '#btn-finetune');
+      await expectFocusInside(page, '#finetuneModal');
+      await page.locator('#finetuneCardLeft').focus();
+      await page.keyboard.down('ArrowLeft');
+      await expect(page.locator('#finetuneLX')).not.toHaveValue('2048');
+      await c.leave(page);
+      // The key comes up somewhere else, or never reaches the page.
+      const held = await page.locator('#finetuneLX').inputValue();
+      await page.waitForTimeout(1000);
+      await expect(page.locator('#finetuneLX')).toHaveValue(held);
+      await expect.poll(async () => (await working(page))[8]).toBe(Number(held));
+      await page.keyboard.up('ArrowLeft');
+    });
+  }
+});
