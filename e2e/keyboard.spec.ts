@@ -115,6 +115,27 @@ test.describe('Enter on a focused control in a dialog does what that control doe
       },
     },
     {
+      name: "a held Enter presses the four-step dialog's button once, not through every step",
+      run: async (page) => {
+        await withSettings(page, { centerCalibrationMethod: 'four-step' });
+        await openPage(page, 'sim=ds5');
+        await connect(page);
+        await pressOn(page, '#btn-calib-center');
+        await expectFocusInside(page, '#calibCenterModal');
+        await page.locator('#calibCenterModal').focus();
+        await page.keyboard.down('Enter');
+        await expect(page.locator('#calibCenterNextLabel')).toHaveText('Continue');
+        // The keyboard's own repeat while the key stays down.
+        for (let i = 0; i < 5; i++) {
+          await page.keyboard.down('Enter');
+          await page.waitForTimeout(100);
+        }
+        await page.keyboard.up('Enter');
+        await expect(page.locator('#calibCenterNextLabel')).toHaveText('Continue');
+        expect(await calibrationRequests(page)).toEqual([[1, 1]]);
+      },
+    },
+    {
       name: 'with the dialog itself focused, Enter still presses its primary button',
       run: async (page) => {
         await withSettings(page, { rangeCalibrationMethod: 'expert' });

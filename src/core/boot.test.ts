@@ -53,6 +53,15 @@ describe('the Enter key', () => {
     }
   });
 
+  it('presses nothing while the key repeats', () => {
+    const click = vi.fn();
+    document.body.addEventListener('click', click);
+    const e = new KeyboardEvent('keydown', { key: 'Enter', repeat: true, cancelable: true });
+    handleEnterKey(e);
+    expect(click).not.toHaveBeenCalled();
+    expect(e.defaultPrevented).toBe(true);
+  });
+
   it('does nothing special with no dialog open, or for other keys', () => {
     const click = vi.fn();
     document.body.addEventListener('click', click);

@@ -125,6 +125,11 @@ export function handleEnterKey(event: KeyboardEvent): void {
   const open = openDialogs();
   if (open.length === 0) return;
   if (hasOwnEnterAction(event.target)) return;
+  // A key held down would press "Continue" step after step without the user doing the steps.
+  if (event.repeat) {
+    event.preventDefault();
+    return;
+  }
   for (const dialog of open) {
     // A button of one row in a list (the history's "Restore") acts on that row only: it is never
     // the dialog's default action.
