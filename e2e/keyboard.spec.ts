@@ -69,11 +69,25 @@ test.describe('Enter on a focused control in a dialog does what that control doe
         await expectFocusInside(page, '#finetuneModal');
         await pressOn(page, '#finetuneStepSizeToggle');
         await expect(page.locator('#finetuneStepSizeMenu')).toBeVisible();
+        // Escape closes only the menu.
+        await page.keyboard.press('Escape');
+        await expect(page.locator('#finetuneStepSizeMenu')).toBeHidden();
+        await expect(page.locator('#finetuneModal')).toBeVisible();
+        await expect(page.locator('#finetuneStepSizeToggle')).toBeFocused();
+        await page.keyboard.press('Enter');
+        await expect(page.locator('#finetuneStepSizeMenu')).toBeVisible();
         await page.keyboard.press('ArrowDown');
         await page.keyboard.press('Enter');
         await expect(page.locator('#finetuneStepSize')).toHaveText('15');
         await expect(page.locator('#finetuneModal')).toBeVisible();
         await expect(page.locator('#finetuneStepSizeToggle')).toBeFocused();
+
+        // Circularity mode by the keyboard; its "Learn more..." link opens its text.
+        await pressOn(page, '#finetuneModeCenter', 'ArrowRight');
+        await expect(page.locator('#finetuneModeCircularity')).toBeChecked();
+        await pressOn(page, '#finetuneLearnMoreLink');
+        await expect(page.locator('#finetuneLearnMoreText')).toBeVisible();
+        await expect(page.locator('#finetuneModal')).toBeVisible();
 
         await pressOn(page, '#finetuneCancelButton');
         await expect(page.locator('#finetuneModal')).toBeHidden();
