@@ -441,3 +441,22 @@ test.describe('an arrow key held on a fine-tune card stops adjusting when the ca
     });
   }
 });
+
+test('a DualShock 4 four-step centre calibration, start to finish, with Enter alone', async ({ page }) => {
+  await openPage(page, 'sim=ds4');
+  await connect(page);
+  await pressOn(page, '#btn-calib-center-four');
+  await expectFocusInside(page, '#calibCenterModal');
+  const label = page.locator('#calibCenterNextLabel');
+  for (const next of ['Continue', 'Continue', 'Continue', 'Continue', 'Done']) {
+    await page.keyboard.press('Enter');
+    await expect(label).toHaveText(next);
+    await expect(page.locator('#calibCenterNextButton')).toBeEnabled();
+  }
+  await expect(page.locator('#calibCenterModal')).toContainText('Calibration completed successfully!');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#calibCenterModal')).toBeHidden();
+  await expect(page.locator('#alert-container')).toContainText('Stick calibration completed');
+  await expect(page.locator('#btn-calib-center-four')).toBeFocused();
+  await expect(page.locator('#savechanges')).toBeEnabled();
+});
