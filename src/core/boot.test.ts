@@ -13,6 +13,7 @@ describe('the Enter key', () => {
       <div class="modal show" id="b">
         <button class="btn btn-primary" id="b-off" disabled>off</button>
         <button class="btn btn-primary d-none" id="b-hidden">hidden</button>
+        <div class="list-group"><div class="list-group-item"><button class="btn btn-primary" id="b-row">row</button></div></div>
         <button class="btn btn-secondary" id="b-cancel">cancel</button>
         <button class="btn btn-primary" id="b-ok">ok</button>
       </div>
@@ -25,6 +26,39 @@ describe('the Enter key', () => {
     const e = enter();
     handleEnterKey(e);
     expect(clicks).toEqual(['b-ok']);
+    expect(e.defaultPrevented).toBe(true);
+  });
+
+  it('leaves Enter to a focused control that has its own Enter action', () => {
+    document
+      .querySelector('#b')!
+      .insertAdjacentHTML(
+        'beforeend',
+        '<a href="#" id="b-link">link</a><input id="b-field" type="number" /><div id="b-card" tabindex="0"></div>',
+      );
+    const clicks: string[] = [];
+    document.body.addEventListener('click', (e) => clicks.push((e.target as HTMLElement).id));
+    for (const [id, pressesPrimary] of [
+      ['b-cancel', false],
+      ['b-link', false],
+      ['b-field', true],
+      ['b-card', true],
+    ] as const) {
+      clicks.length = 0;
+      const e = enter();
+      document.getElementById(id)!.dispatchEvent(e);
+      handleEnterKey(e);
+      expect([id, clicks]).toEqual([id, pressesPrimary ? ['b-ok'] : []]);
+      expect(e.defaultPrevented).toBe(pressesPrimary);
+    }
+  });
+
+  it('presses nothing while the key repeats', () => {
+    const click = vi.fn();
+    document.body.addEventListener('click', click);
+    const e = new KeyboardEvent('keydown', { key: 'Enter', repeat: true, cancelable: true });
+    handleEnterKey(e);
+    expect(click).not.toHaveBeenCalled();
     expect(e.defaultPrevented).toBe(true);
   });
 

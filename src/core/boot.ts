@@ -17,6 +17,7 @@ import {
 } from './calibration-menu';
 import { connect, disconnectButton, showStartScreen } from './connection';
 import { installFailureHandlers } from './failure-handlers';
+import { keepFocusAcrossDialogs } from './focus-return';
 import { bindDisplayModeSelector } from './live-view';
 import {
   flash_all_changes,
@@ -105,14 +106,35 @@ function openDialogs(): HTMLElement[] {
   );
 }
 
-/** Enter in an open dialog presses its first primary button; elsewhere it keeps its normal effect. */
+// Controls whose own Enter action the user asks for when they have the focus: a focused "Cancel",
+// close cross or menu toggle must not press the dialog's "Done" or "Start".
+const OWN_ENTER_ACTION =
+  'button, a[href], summary, select, textarea, [role="button"], [role="menuitem"], [role="tab"]';
+
+function hasOwnEnterAction(target: EventTarget | null): boolean {
+  if (!(target instanceof Element) || !target.matches(OWN_ENTER_ACTION)) return false;
+  return !(target as HTMLButtonElement).disabled;
+}
+
+/**
+ * Enter in an open dialog presses its first primary button; elsewhere, and on a focused control
+ * with an Enter action of its own, it keeps its normal effect.
+ */
 export function handleEnterKey(event: KeyboardEvent): void {
   if (event.key !== 'Enter' || event.isComposing) return;
   const open = openDialogs();
   if (open.length === 0) return;
+  if (hasOwnEnterAction(event.target)) return;
+  // A key held down would press "Continue" step after step without the user doing the steps.
+  if (event.repeat) {
+    event.preventDefault();
+    return;
+  }
   for (const dialog of open) {
+    // A button of one row in a list (the history's "Restore") acts on that row only: it is never
+    // the dialog's default action.
     const button = Array.from(dialog.querySelectorAll<HTMLButtonElement>('.btn-primary')).find(
-      (b) => !b.disabled && !b.classList.contains('d-none'),
+      (b) => !b.disabled && !b.classList.contains('d-none') && !b.closest('.list-group-item'),
     );
     if (button) {
       event.preventDefault();
@@ -163,6 +185,7 @@ export function gboot(): void {
     bindPage();
     document.addEventListener('keydown', handleEnterKey);
     honourEarlyDismissals();
+    keepFocusAcrossDialogs();
     const init = initialise();
     showStartScreen();
     // A failed initialisation still leaves the connect flow usable; the handler shows why.

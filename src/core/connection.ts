@@ -10,6 +10,7 @@ import { Storage, type LastConnectedRecord } from '../storage';
 import { l } from '../translations';
 import { dec2hex, initAnalyticsApi, la, sleep, uuidv4 } from '../utils';
 import { clearAllAlerts, close_all_modals, infoAlert, show_popup } from './alerts';
+import { focusIfLost } from './focus-return';
 import { init_svg_controller, update_stop_sliders } from './controller-picture';
 import { handleControllerInput, refresh_stick_pos, resetCircularityMode } from './live-view';
 import {
@@ -42,6 +43,8 @@ function setConnecting(busy: boolean): void {
   const btn = document.getElementById('btnconnect') as HTMLButtonElement | null;
   if (btn) btn.disabled = busy;
   toggle('connectspinner', busy);
+  // Disabled while busy, Connect lost the focus; a failed attempt is retried with the same key.
+  if (!busy) focusIfLost(btn);
 }
 
 function showIdle(): void {
@@ -50,6 +53,7 @@ function showIdle(): void {
   toggle('mainmenu', false);
   toggle('stick-drift-notice', true);
   refresh_last_connected();
+  focusIfLost(document.getElementById('btnconnect'));
 }
 
 function showConnected(): void {

@@ -255,7 +255,10 @@ export async function nvslock(): Promise<void> {
 export function show_info_tab(): void {
   la('info_modal');
   const tab = document.getElementById('info-tab');
-  if (tab) Tab.getOrCreateInstance(tab).show();
+  if (!tab) return;
+  Tab.getOrCreateInstance(tab).show();
+  // "Show all" is on the pane that has just been hidden; the keyboard carries on from the tab.
+  tab.focus();
 }
 
 export function show_calibration_tab(): void {

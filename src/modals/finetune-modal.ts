@@ -73,6 +73,8 @@ export class Finetune implements AdjustHost {
   private readonly status: StatusScheduler;
   readonly sliders: NonCircularitySliders;
   private readonly listeners = new AbortController();
+  /** Arrow keys pressed on a card and not yet released there. */
+  private readonly heldArrows = new Set<string>();
   private redrawTimer: ReturnType<typeof setTimeout> | null = null;
   private flashTimer: ReturnType<typeof setTimeout> | null = null;
   private reading = false;
@@ -485,12 +487,17 @@ export class Finetune implements AdjustHost {
     on(byId('finetuneQuickCalibrateCenter'), 'click', () => this.quickCalibrate('center'));
     on(byId('finetuneQuickCalibrateRange'), 'click', () => this.quickCalibrate('range'));
     on(byId(FINETUNE_MODAL_ID), 'hidden.bs.modal', () => this.onHidden());
+    window.addEventListener('blur', () => this.releaseHeldArrows(), { signal });
 
     for (const stick of STICKS) {
       const card = view.card(stick);
       on(card, 'click', () => this.setStickToFinetune(stick));
       on(card, 'keydown', (e) => this.onArrowKey(e as KeyboardEvent, true));
       on(card, 'keyup', (e) => this.onArrowKey(e as KeyboardEvent, false));
+      on(card, 'focusout', (e) => {
+        const to = (e as FocusEvent).relatedTarget;
+        if (!(to instanceof Node && card?.contains(to))) this.releaseHeldArrows();
+      });
       const slider = view.slider(stick);
       on(slider, 'pointerdown', () => this.sliders.start(stick));
       on(slider, 'touchstart', () => this.sliders.start(stick));
@@ -506,10 +513,23 @@ export class Finetune implements AdjustHost {
     const button = ARROW_KEYS[e.key];
     if (!button) return;
     e.preventDefault();
+    if (down) this.heldArrows.add(button);
+    else this.heldArrows.delete(button);
     // The adjustment repeats by itself; the keyboard's own repeat would restart it every time.
     if (down && e.repeat) return;
     if (!this.takesInput()) return;
     this.handleDpadAdjustment({ [button]: down });
+  }
+
+  /**
+   * The release of a key held on a card goes elsewhere once the focus has left the card (or the
+   * window), and the adjustment would repeat on its own until the field hit its limit.
+   */
+  private releaseHeldArrows(): void {
+    for (const button of this.heldArrows) {
+      this.heldArrows.delete(button);
+      if (this.takesInput()) this.handleDpadAdjustment({ [button]: false });
+    }
   }
 }
 
