@@ -1,7 +1,7 @@
 // A controller unplugged, slow or answering nonsense at any moment never leaves the page stuck or
 // showing a connection that is gone.
 import { expect, test, type Page } from '@playwright/test';
-import { openPage, sim } from './support/page';
+import { connect, connectThrough, openPage, sim } from './support/page';
 
 async function expectIdle(page: Page) {
   await expect(page.locator('#offlinebar')).toBeVisible();
@@ -43,4 +43,70 @@ test('a controller unplugged before its first input report leaves Connect usable
   });
   await page.locator('#btnconnect').click();
   await expect(page.locator('#onlinebar')).toBeVisible();
+});
+
+const alerts = (page: Page) => page.locator('#alert-container .alert');
+
+// A controller that stops answering mid-flow: the page gives up on the reply, closes the flow's
+// dialog with the failure and stays usable; once it answers again the same flow works.
+for (const { flow, query, silent, start, next } of [
+  {
+    flow: 'quick centre calibration',
+    query: 'sim=ds5',
+    silent: [0x83],
+    start: '#btn-calib-center',
+    next: null,
+  },
+  {
+    flow: 'four-step centre calibration',
+    query: 'sim=ds4',
+    silent: [0x91, 0x92],
+    start: '#btn-calib-center-four',
+    next: '#calibCenterNextButton',
+  },
+] as const) {
+  test(`a controller that stops answering during a ${flow} does not leave its dialog stuck`, async ({
+    page,
+  }) => {
+    await openPage(page, query);
+    await connect(page);
+    await page.evaluate((ids) => (window as any).__sim.setFaults({ drop: ids }), [...silent]);
+    await page.locator(start).click();
+    if (next) await page.locator(next).click();
+    await expect(alerts(page).filter({ hasText: 'timed out' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('.modal.show')).toHaveCount(0);
+    await expect(page.locator('.modal-backdrop')).toHaveCount(0);
+    await expect(page.locator('#onlinebar')).toBeVisible();
+
+    await sim(page, (s) => s.clearFaults());
+    await page.locator(start).click();
+    if (next) {
+      for (let i = 0; i < 5; i++) await page.locator(next).click();
+      await expect(page.locator(next)).toHaveText('Done');
+      await page.locator(next).click();
+    }
+    await expect(alerts(page).filter({ hasText: 'Stick calibration completed' })).toBeVisible({
+      timeout: 10_000,
+    });
+    await expect(page.locator('#savechanges')).toBeEnabled();
+  });
+}
+
+test('an Edge that stops answering during the save closes the progress dialog with the failure', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=edge&sim_mod=true');
+  await connectThrough(page, '#edgeModal', '#edgeModalUnderstood');
+  await page.locator('#btn-calib-center').click();
+  await expect(alerts(page).filter({ hasText: 'Stick calibration completed' })).toBeVisible();
+  await sim(page, (s) => s.setFaults({ drop: [0x81] }));
+  await page.locator('#savechanges').click();
+  await expect(page.locator('#edgeProgressModal')).toBeVisible();
+  await expect(alerts(page).filter({ hasText: 'Error while saving changes' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(page.locator('.modal.show')).toHaveCount(0);
+  await expect(page.locator('#btndisconnect')).toBeEnabled();
+  await page.locator('#btndisconnect').click();
+  await expect(page.locator('#offlinebar')).toBeVisible();
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BaseController, withTimeout } from './base-controller';
+import { BaseController, REPLY_TIME_LIMIT_MS, withTimeout } from './base-controller';
 import { MockDevice } from '../../tests/helpers/mock-device';
 
 class Bare extends BaseController {}
@@ -42,6 +42,16 @@ describe('feature reports', () => {
     const p = new Bare(dev).receiveFeatureReport(0x81, 1000);
     const assertion = expect(p).rejects.toThrow('receiveFeatureReport(0x81) timed out after 1000ms');
     await vi.advanceTimersByTimeAsync(1000);
+    await assertion;
+  });
+
+  it('gives up on a receive without an explicit limit too, so a silent controller cannot hang a flow', async () => {
+    vi.useFakeTimers();
+    const p = new Bare(new MockDevice()).receiveFeatureReport(0x83);
+    const assertion = expect(p).rejects.toThrow(
+      `receiveFeatureReport(0x83) timed out after ${REPLY_TIME_LIMIT_MS}ms`,
+    );
+    await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS);
     await assertion;
   });
 

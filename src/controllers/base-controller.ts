@@ -13,6 +13,12 @@ import type {
   TriggerSettings,
 } from './types';
 
+/**
+ * How long a reply may take before the exchange fails. A controller answers within milliseconds; one
+ * that does not answer would otherwise hold a calibration or save dialog open for good.
+ */
+export const REPLY_TIME_LIMIT_MS = 5000;
+
 export const ALL_QUICK_TESTS: readonly QuickTestKey[] = [
   'usb',
   'buttons',
@@ -117,7 +123,8 @@ export abstract class BaseController {
     }
   }
 
-  async receiveFeatureReport(reportId: number, timeoutMs = 0): Promise<DataView> {
+  /** Whole reply report; fails after `timeoutMs` without one (0 waits without limit). */
+  async receiveFeatureReport(reportId: number, timeoutMs = REPLY_TIME_LIMIT_MS): Promise<DataView> {
     return withTimeout(
       this.device.receiveFeatureReport(reportId),
       timeoutMs,
