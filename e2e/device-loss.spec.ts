@@ -92,7 +92,7 @@ for (const { flow, query, silent, start, next } of [
   });
 }
 
-test('an Edge that stops answering during the save closes the progress dialog with the failure', async ({
+test('an Edge that stops answering during the save: the failure shows, the changes stay marked unsaved', async ({
   page,
 }) => {
   await openPage(page, 'sim=edge&sim_mod=true');
@@ -106,7 +106,20 @@ test('an Edge that stops answering during the save closes the progress dialog wi
     timeout: 15_000,
   });
   await expect(page.locator('.modal.show')).toHaveCount(0);
-  await expect(page.locator('#btndisconnect')).toBeEnabled();
-  await page.locator('#btndisconnect').click();
-  await expect(page.locator('#offlinebar')).toBeVisible();
+  // Nothing was stored: the save can be tried again, and a reboot still warns.
+  await expect(page.locator('#savechanges')).toBeEnabled();
+  const flags = () =>
+    page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('changes_'))
+        .map((k) => localStorage.getItem(k)),
+    );
+  expect(await flags()).toEqual(['true']);
+
+  await sim(page, (s) => s.clearFaults());
+  await page.locator('#savechanges').click();
+  await expect(page.locator('#popupBody b')).toHaveText('Changes saved successfully');
+  await page.locator('#popupOkButton').click();
+  await expect(page.locator('#savechanges')).toBeDisabled();
+  expect(await flags()).toEqual([]);
 });

@@ -267,8 +267,18 @@ export class ControllerManager {
 
   async flash(progress?: ProgressCallback): Promise<SaveResult> {
     const c = this.requireController();
-    await this.clearChangesState();
-    return c.flash(progress);
+    const hadChanges = this.has_changes_to_write;
+    const serial = await this.clearChangesState();
+    try {
+      const res = await c.flash(progress);
+      if (!res.success && hadChanges) this.markChangesAgain(serial);
+      return res;
+    } catch (e) {
+      // Nothing (or not all) was stored: the changes are still only in working memory, so the save
+      // must stay possible and the reboot warning must stay.
+      if (hadChanges) this.markChangesAgain(serial);
+      throw e;
+    }
   }
 
   async reset(): Promise<void> {
@@ -459,15 +469,28 @@ export class ControllerManager {
     this.onHasChangesChanged?.(this.has_changes_to_write);
   }
 
-  private async clearChangesState(): Promise<void> {
+  /** Returns the serial number the flag was kept under, when it could be read. */
+  private async clearChangesState(): Promise<string | null> {
     const c = this.currentController;
+    let serial: string | null = null;
     try {
-      if (c) Storage.hasChangesState.clear(await c.getSerialNumber());
+      if (c) {
+        serial = await c.getSerialNumber();
+        Storage.hasChangesState.clear(serial);
+      }
     } catch (e) {
       console.error('Failed to clear storage:', e);
     }
     this.has_changes_to_write = false;
     this.onHasChangesChanged?.(false);
+    return serial;
+  }
+
+  /** Sets the flag again after a failed save; the controller may be gone, so no exchange is made. */
+  private markChangesAgain(serial: string | null): void {
+    this.has_changes_to_write = true;
+    this.onHasChangesChanged?.(true);
+    if (serial !== null) Storage.hasChangesState.set(serial, true);
   }
 }
 
