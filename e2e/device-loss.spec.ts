@@ -45,6 +45,20 @@ test('a controller unplugged before its first input report leaves Connect usable
   await expect(page.locator('#onlinebar')).toBeVisible();
 });
 
+test('a controller lost while the calibration history is opening leaves the page idle without it', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=ds5');
+  await connect(page);
+  const next = (await sim(page, (s) => s.slot().device.exchanges as number)) + 1;
+  await page.evaluate((n) => (window as any).__sim.setFaults({ unplugAtExchange: n }), next);
+  await page.locator('#btn-calib-history').click();
+  await expectIdle(page);
+  // The history reads have all ended by now; none of them may bring the dialog up afterwards.
+  await page.waitForTimeout(1000);
+  await expect(page.locator('.modal.show')).toHaveCount(0);
+});
+
 const alerts = (page: Page) => page.locator('#alert-container .alert');
 
 // A controller that stops answering mid-flow: the page gives up on the reply, closes the flow's
