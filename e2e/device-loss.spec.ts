@@ -137,3 +137,28 @@ test('an Edge that stops answering during the save: the failure shows, the chang
   await expect(page.locator('#savechanges')).toBeDisabled();
   expect(await flags()).toEqual([]);
 });
+
+test('a save still waiting for a slow reply when Disconnect is pressed does not go on after the next Connect', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=ds5&sim_leftCenterX=300');
+  await connect(page);
+  await page.locator('#btn-calib-center').click();
+  await expect(alerts(page).filter({ hasText: 'Stick calibration completed' })).toBeVisible();
+  const permanent = () => sim(page, (s) => [...s.firmware().calibration.permanent] as number[]);
+  const before = await permanent();
+
+  await sim(page, (s) => s.setFaults({ delay: { 0x81: 3000 } }));
+  await page.locator('#savechanges').click();
+  await page.locator('#btndisconnect').click();
+  await expect(page.locator('#offlinebar')).toBeVisible();
+  await sim(page, (s) => s.clearFaults());
+  await connectThrough(page, '#popupModal', '#popupOkButton');
+  await expect(page.locator('#popupBody')).toContainText('has not been saved');
+
+  // The old connection's save has had its reply by now.
+  await page.waitForTimeout(4000);
+  await expect(alerts(page).filter({ hasText: 'Changes saved successfully' })).toHaveCount(0);
+  await expect(page.locator('#savechanges')).toBeEnabled();
+  expect(await permanent()).toEqual(before);
+});

@@ -450,10 +450,15 @@ export class ControllerManager {
 
   // ---- unsaved-changes flag ----
 
+  /** Refreshes the Save button, unless this manager's controller is gone (the next one owns it). */
+  private showHasChanges(flag: boolean): void {
+    if (this.currentController) this.onHasChangesChanged?.(flag);
+  }
+
   setHasChangesToWrite(flag: boolean): void {
     if (flag === this.has_changes_to_write) return;
     this.has_changes_to_write = flag;
-    this.onHasChangesChanged?.(flag);
+    this.showHasChanges(flag);
     const c = this.currentController;
     if (!c) return;
     c.getSerialNumber()
@@ -466,7 +471,7 @@ export class ControllerManager {
     if (!c) return;
     const sn = await c.getSerialNumber();
     this.has_changes_to_write = Storage.hasChangesState.get(sn);
-    this.onHasChangesChanged?.(this.has_changes_to_write);
+    this.showHasChanges(this.has_changes_to_write);
   }
 
   /** Returns the serial number the flag was kept under, when it could be read. */
@@ -482,14 +487,14 @@ export class ControllerManager {
       console.error('Failed to clear storage:', e);
     }
     this.has_changes_to_write = false;
-    this.onHasChangesChanged?.(false);
+    this.showHasChanges(false);
     return serial;
   }
 
   /** Sets the flag again after a failed save; the controller may be gone, so no exchange is made. */
   private markChangesAgain(serial: string | null): void {
     this.has_changes_to_write = true;
-    this.onHasChangesChanged?.(true);
+    this.showHasChanges(true);
     if (serial !== null) Storage.hasChangesState.set(serial, true);
   }
 }

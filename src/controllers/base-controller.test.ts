@@ -55,6 +55,16 @@ describe('feature reports', () => {
     await assertion;
   });
 
+  it('refuses every exchange once closed, as the next connection reopens the same handle', async () => {
+    const dev = new MockDevice(0x0ce6, { 0x80: 63 });
+    const c = new Bare(dev);
+    await c.close();
+    await dev.open();
+    await expect(c.sendFeatureReport(0x80, [1])).rejects.toThrow('The controller was disconnected');
+    await expect(c.receiveFeatureReport(0x81)).rejects.toThrow('The controller was disconnected');
+    expect(dev.sent).toEqual([]);
+  });
+
   it('waits without limit for 0 and cancels the timer when the answer comes first', async () => {
     vi.useFakeTimers();
     let answer!: (v: number) => void;
