@@ -45,6 +45,20 @@ test('a controller unplugged before its first input report leaves Connect usable
   await expect(page.locator('#onlinebar')).toBeVisible();
 });
 
+test('a controller that stops answering during the set-up: Connect gives up and works again', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=ds5');
+  await sim(page, (s) => s.setFaults({ drop: [0x20] }));
+  await page.locator('#btnconnect').click();
+  await expect(page.locator('#alert-container .alert').filter({ hasText: 'timed out' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expectIdle(page);
+  await sim(page, (s) => s.clearFaults());
+  await connect(page);
+});
+
 test('a controller lost while the calibration history is opening leaves the page idle without it', async ({
   page,
 }) => {
