@@ -1,22 +1,14 @@
 // The DualShock 4 driver running in Chromium against the page's simulated controller (?sim=ds4…).
-import { expect, test, type Page } from '@playwright/test';
-
-async function open(page: Page, query: string) {
-  await page.goto(`/?${query}`);
-  await expect(page.locator('#hid-status')).toHaveAttribute('data-hid', 'yes');
-}
+import { expect, test } from '@playwright/test';
+import { openDriver } from './support/page';
 
 test('a worn genuine DualShock 4: info, centre and range calibration, save, reboot', async ({ page }) => {
-  await open(page, 'sim=ds4&sim_worn=true');
+  await openDriver(page, 'sim=ds4&sim_worn=true');
   const r = await page.evaluate(async () => {
-    const factoryUrl = '/src/controllers/controller-factory.ts';
-    const { ControllerFactory } = await import(/* @vite-ignore */ factoryUrl);
+    const { ControllerFactory } = (window as any).__e2e;
+    let { device, driver } = (window as any).__e2e;
     const hid = (navigator as any).hid;
     const sim = (window as any).__sim;
-    const filters = ControllerFactory.getSupportedModels();
-    let [device] = await hid.requestDevice({ filters });
-    await device.open();
-    let driver = ControllerFactory.createControllerInstance(device);
     const nextReport = () =>
       new Promise<number[]>((resolve) => {
         device.oninputreport = (e: any) => {
@@ -92,16 +84,10 @@ test('a worn genuine DualShock 4: info, centre and range calibration, save, rebo
 
 for (const variant of ['short', 'foreign', 'noprobe']) {
   test(`a ${variant} clone is called a clone and asked nothing more`, async ({ page }) => {
-    await open(page, `sim=ds4-clone&sim_clone=${variant}`);
+    await openDriver(page, `sim=ds4-clone&sim_clone=${variant}`);
     const r = await page.evaluate(async () => {
-      const factoryUrl = '/src/controllers/controller-factory.ts';
-      const { ControllerFactory } = await import(/* @vite-ignore */ factoryUrl);
       const sim = (window as any).__sim;
-      const [device] = await (navigator as any).hid.requestDevice({
-        filters: ControllerFactory.getSupportedModels(),
-      });
-      await device.open();
-      const info = await ControllerFactory.createControllerInstance(device).getInfo();
+      const info = await (window as any).__e2e.driver.getInfo();
       return {
         disable: info.disable_bits,
         type: info.infoItems.find((i: any) => i.key === 'Device Type'),

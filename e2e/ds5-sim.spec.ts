@@ -1,20 +1,14 @@
 import { expect, test } from '@playwright/test';
+import { openDriver } from './support/page';
 
 // The DualSense driver in the real browser, against the simulated controller configured from the
 // address (sim_KEY=VALUE options arrive as text).
 test('the DualSense driver reads, calibrates and saves the simulated controller', async ({ page }) => {
-  await page.goto('/?sim=ds5&sim_color=Z3&sim_board=0x11&sim_buildDate=Jun%2010%202021&sim_leftCenterX=300');
-  await expect(page.locator('#hid-status')).toHaveAttribute('data-hid', 'yes');
+  const options = 'sim_color=Z3&sim_board=0x11&sim_buildDate=Jun%2010%202021&sim_leftCenterX=300';
+  await openDriver(page, `sim=ds5&${options}`, { pause: true });
   const result = await page.evaluate(async () => {
-    const factoryUrl = '/src/controllers/controller-factory.ts';
-    const { ControllerFactory } = await import(/* @vite-ignore */ factoryUrl);
+    const { driver } = (window as any).__e2e;
     const sim = (globalThis as any).__sim;
-    sim.pause();
-    const [device] = await (navigator as any).hid.requestDevice({
-      filters: ControllerFactory.getSupportedModels(),
-    });
-    await device.open();
-    const driver = ControllerFactory.createControllerInstance(device);
     let last: DataView | null = null;
     driver.setInputReportHandler((e: any) => (last = e.data));
     const leftX = () => {

@@ -1,21 +1,14 @@
 import { expect, test } from '@playwright/test';
+import { openDriver } from './support/page';
 
 // The Edge and VR2 drivers in the real browser against the page's simulated controllers (options
 // from the address arrive as text), and the VR2 panel fed by the real input loop.
 
 test('the Edge driver saves into modded stick modules with its progress steps', async ({ page }) => {
-  await page.goto('/?sim=edge&sim_mod=true&sim_noBarcode=right&sim_leftCenterX=300');
-  await expect(page.locator('#hid-status')).toHaveAttribute('data-hid', 'yes');
+  await openDriver(page, 'sim=edge&sim_mod=true&sim_noBarcode=right&sim_leftCenterX=300', { pause: true });
   const result = await page.evaluate(async () => {
-    const factoryUrl = '/src/controllers/controller-factory.ts';
-    const { ControllerFactory } = await import(/* @vite-ignore */ factoryUrl);
+    const { driver } = (window as any).__e2e;
     const sim = (globalThis as any).__sim;
-    sim.pause();
-    const [device] = await (navigator as any).hid.requestDevice({
-      filters: ControllerFactory.getSupportedModels(),
-    });
-    await device.open();
-    const driver = ControllerFactory.createControllerInstance(device);
     const info = await driver.getInfo();
     const value = (k: string) => info.infoItems.find((i: any) => i.key === k)?.value;
     await driver.calibrateSticksBegin();

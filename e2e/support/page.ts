@@ -43,3 +43,24 @@ export async function calibrationRequests(page: Page, reportId = 0x82): Promise<
     .filter((e: { dir: string; reportId: number }) => e.dir === 'set' && e.reportId === reportId)
     .map((e: { bytes: number[] }) => [e.bytes[0], e.bytes[2]]);
 }
+
+/**
+ * Opens the page's simulated controller straight through its driver, without the connection flow,
+ * and leaves `window.__e2e = { ControllerFactory, device, driver }` for the test's own page code.
+ * `pause` stops the simulator's report stream first, for tests that step it themselves.
+ */
+export async function openDriver(page: Page, query: string, { pause = false } = {}) {
+  await page.goto(`/?${query}`);
+  await expect(page.locator('#hid-status')).toHaveAttribute('data-hid', 'yes');
+  await page.evaluate(async (pauseFirst) => {
+    const factoryUrl = '/src/controllers/controller-factory.ts';
+    const { ControllerFactory } = await import(/* @vite-ignore */ factoryUrl);
+    if (pauseFirst) (window as any).__sim.pause();
+    const [device] = await (navigator as any).hid.requestDevice({
+      filters: ControllerFactory.getSupportedModels(),
+    });
+    await device.open();
+    const driver = ControllerFactory.createControllerInstance(device);
+    (window as any).__e2e = { ControllerFactory, device, driver };
+  }, pause);
+}
