@@ -1,7 +1,7 @@
 // A controller unplugged, slow or answering nonsense at any moment never leaves the page stuck or
 // showing a connection that is gone.
 import { expect, test, type Page } from '@playwright/test';
-import { openPage, sim } from './support/page';
+import { connect, connectThrough, openPage, sim } from './support/page';
 
 async function expectIdle(page: Page) {
   await expect(page.locator('#offlinebar')).toBeVisible();
@@ -54,4 +54,136 @@ test('a controller unplugged while the set-up waits for an answer that never com
   await expect.poll(() => sim(page, (s) => s.slot().device.exchanges)).toBeGreaterThan(0);
   await sim(page, (s) => s.unplug());
   await expectIdle(page);
+});
+
+test('a controller that stops answering during the set-up: Connect gives up and works again', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=ds5');
+  await sim(page, (s) => s.setFaults({ drop: [0x20] }));
+  await page.locator('#btnconnect').click();
+  await expect(page.locator('#alert-container .alert').filter({ hasText: 'timed out' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expectIdle(page);
+  await sim(page, (s) => s.clearFaults());
+  await connect(page);
+});
+
+test('a controller lost while the calibration history is opening leaves the page idle without it', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=ds5');
+  await connect(page);
+  const next = (await sim(page, (s) => s.slot().device.exchanges as number)) + 1;
+  await page.evaluate((n) => (window as any).__sim.setFaults({ unplugAtExchange: n }), next);
+  await page.locator('#btn-calib-history').click();
+  await expectIdle(page);
+  // The history reads have all ended by now; none of them may bring the dialog up afterwards.
+  await page.waitForTimeout(1000);
+  await expect(page.locator('.modal.show')).toHaveCount(0);
+});
+
+const alerts = (page: Page) => page.locator('#alert-container .alert');
+
+// A controller that stops answering mid-flow: the page gives up on the reply, closes the flow's
+// dialog with the failure and stays usable; once it answers again the same flow works.
+for (const { flow, query, silent, start, next } of [
+  {
+    flow: 'quick centre calibration',
+    query: 'sim=ds5',
+    silent: [0x83],
+    start: '#btn-calib-center',
+    next: null,
+  },
+  {
+    flow: 'four-step centre calibration',
+    query: 'sim=ds4',
+    silent: [0x91, 0x92],
+    start: '#btn-calib-center-four',
+    next: '#calibCenterNextButton',
+  },
+] as const) {
+  test(`a controller that stops answering during a ${flow} does not leave its dialog stuck`, async ({
+    page,
+  }) => {
+    await openPage(page, query);
+    await connect(page);
+    await page.evaluate((ids) => (window as any).__sim.setFaults({ drop: ids }), [...silent]);
+    await page.locator(start).click();
+    if (next) await page.locator(next).click();
+    await expect(alerts(page).filter({ hasText: 'timed out' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('.modal.show')).toHaveCount(0);
+    await expect(page.locator('.modal-backdrop')).toHaveCount(0);
+    await expect(page.locator('#onlinebar')).toBeVisible();
+
+    await sim(page, (s) => s.clearFaults());
+    await page.locator(start).click();
+    if (next) {
+      for (let i = 0; i < 5; i++) await page.locator(next).click();
+      await expect(page.locator(next)).toHaveText('Done');
+      await page.locator(next).click();
+    }
+    await expect(alerts(page).filter({ hasText: 'Stick calibration completed' })).toBeVisible({
+      timeout: 10_000,
+    });
+    await expect(page.locator('#savechanges')).toBeEnabled();
+  });
+}
+
+test('an Edge that stops answering during the save: the failure shows, the changes stay marked unsaved', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=edge&sim_mod=true');
+  await connectThrough(page, '#edgeModal', '#edgeModalUnderstood');
+  await page.locator('#btn-calib-center').click();
+  await expect(alerts(page).filter({ hasText: 'Stick calibration completed' })).toBeVisible();
+  await sim(page, (s) => s.setFaults({ drop: [0x81] }));
+  await page.locator('#savechanges').click();
+  await expect(page.locator('#edgeProgressModal')).toBeVisible();
+  await expect(alerts(page).filter({ hasText: 'Error while saving changes' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(page.locator('.modal.show')).toHaveCount(0);
+  // Nothing was stored: the save can be tried again, and a reboot still warns.
+  await expect(page.locator('#savechanges')).toBeEnabled();
+  const flags = () =>
+    page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('changes_'))
+        .map((k) => localStorage.getItem(k)),
+    );
+  expect(await flags()).toEqual(['true']);
+
+  await sim(page, (s) => s.clearFaults());
+  await page.locator('#savechanges').click();
+  await expect(page.locator('#popupBody b')).toHaveText('Changes saved successfully');
+  await page.locator('#popupOkButton').click();
+  await expect(page.locator('#savechanges')).toBeDisabled();
+  expect(await flags()).toEqual([]);
+});
+
+test('a save still waiting for a slow reply when Disconnect is pressed does not go on after the next Connect', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=ds5&sim_leftCenterX=300');
+  await connect(page);
+  await page.locator('#btn-calib-center').click();
+  await expect(alerts(page).filter({ hasText: 'Stick calibration completed' })).toBeVisible();
+  const permanent = () => sim(page, (s) => [...s.firmware().calibration.permanent] as number[]);
+  const before = await permanent();
+
+  await sim(page, (s) => s.setFaults({ delay: { 0x81: 3000 } }));
+  await page.locator('#savechanges').click();
+  await page.locator('#btndisconnect').click();
+  await expect(page.locator('#offlinebar')).toBeVisible();
+  await sim(page, (s) => s.clearFaults());
+  await connectThrough(page, '#popupModal', '#popupOkButton');
+  await expect(page.locator('#popupBody')).toContainText('has not been saved');
+
+  // The old connection's save has had its reply by now.
+  await page.waitForTimeout(4000);
+  await expect(alerts(page).filter({ hasText: 'Changes saved successfully' })).toHaveCount(0);
+  await expect(page.locator('#savechanges')).toBeEnabled();
+  expect(await permanent()).toEqual(before);
 });

@@ -72,11 +72,39 @@ describe('unsaved-changes flag', () => {
     expect(saveButton.at(-1)).toBe(true);
   });
 
-  it('is cleared before a save, even when the save fails', async () => {
+  it('is cleared while a save runs and after a successful one', async () => {
     const d = new FakeDriver();
-    const { m } = managerWith(d);
+    const { m, saveButton } = managerWith(d);
     await flush();
     m.setHasChangesToWrite(true);
+    await flush();
+    await expect(m.flash()).resolves.toEqual({ success: true, message: 'ok' });
+    expect(saveButton.slice(-2)).toEqual([true, false]);
+    expect(m.has_changes_to_write).toBe(false);
+    expect(localStorage.getItem('changes_SN123')).toBeNull();
+  });
+
+  it.each([
+    ['raises', new Error('unlock failed')],
+    ['reports no success', { success: false, message: 'not stored' }],
+  ])('is set again when the save %s, so it can be retried', async (_n, outcome) => {
+    const d = new FakeDriver();
+    const { m, saveButton } = managerWith(d);
+    await flush();
+    m.setHasChangesToWrite(true);
+    await flush();
+    (d as any).flashResult = outcome;
+    const ended = m.flash();
+    if (outcome instanceof Error) await expect(ended).rejects.toThrow('unlock failed');
+    else await expect(ended).resolves.toEqual(outcome);
+    expect(saveButton.slice(-2)).toEqual([false, true]);
+    expect(m.has_changes_to_write).toBe(true);
+    expect(localStorage.getItem('changes_SN123')).toBe('true');
+  });
+
+  it('stays clear after a failed save when there was nothing to save', async () => {
+    const d = new FakeDriver();
+    const { m } = managerWith(d);
     await flush();
     (d as any).flashResult = new Error('unlock failed');
     await expect(m.flash()).rejects.toThrow('unlock failed');

@@ -267,8 +267,18 @@ export class ControllerManager {
 
   async flash(progress?: ProgressCallback): Promise<SaveResult> {
     const c = this.requireController();
-    await this.clearChangesState();
-    return c.flash(progress);
+    const hadChanges = this.has_changes_to_write;
+    const serial = await this.clearChangesState();
+    try {
+      const res = await c.flash(progress);
+      if (!res.success && hadChanges) this.markChangesAgain(serial);
+      return res;
+    } catch (e) {
+      // Nothing (or not all) was stored: the changes are still only in working memory, so the save
+      // must stay possible and the reboot warning must stay.
+      if (hadChanges) this.markChangesAgain(serial);
+      throw e;
+    }
   }
 
   async reset(): Promise<void> {
@@ -440,10 +450,15 @@ export class ControllerManager {
 
   // ---- unsaved-changes flag ----
 
+  /** Refreshes the Save button, unless this manager's controller is gone (the next one owns it). */
+  private showHasChanges(flag: boolean): void {
+    if (this.currentController) this.onHasChangesChanged?.(flag);
+  }
+
   setHasChangesToWrite(flag: boolean): void {
     if (flag === this.has_changes_to_write) return;
     this.has_changes_to_write = flag;
-    this.onHasChangesChanged?.(flag);
+    this.showHasChanges(flag);
     const c = this.currentController;
     if (!c) return;
     c.getSerialNumber()
@@ -456,18 +471,31 @@ export class ControllerManager {
     if (!c) return;
     const sn = await c.getSerialNumber();
     this.has_changes_to_write = Storage.hasChangesState.get(sn);
-    this.onHasChangesChanged?.(this.has_changes_to_write);
+    this.showHasChanges(this.has_changes_to_write);
   }
 
-  private async clearChangesState(): Promise<void> {
+  /** Returns the serial number the flag was kept under, when it could be read. */
+  private async clearChangesState(): Promise<string | null> {
     const c = this.currentController;
+    let serial: string | null = null;
     try {
-      if (c) Storage.hasChangesState.clear(await c.getSerialNumber());
+      if (c) {
+        serial = await c.getSerialNumber();
+        Storage.hasChangesState.clear(serial);
+      }
     } catch (e) {
       console.error('Failed to clear storage:', e);
     }
     this.has_changes_to_write = false;
-    this.onHasChangesChanged?.(false);
+    this.showHasChanges(false);
+    return serial;
+  }
+
+  /** Sets the flag again after a failed save; the controller may be gone, so no exchange is made. */
+  private markChangesAgain(serial: string | null): void {
+    this.has_changes_to_write = true;
+    this.showHasChanges(true);
+    if (serial !== null) Storage.hasChangesState.set(serial, true);
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BaseController, withTimeout } from './base-controller';
+import { BaseController, REPLY_TIME_LIMIT_MS, withTimeout } from './base-controller';
 import { MockDevice } from '../../tests/helpers/mock-device';
 
 class Bare extends BaseController {}
@@ -43,6 +43,26 @@ describe('feature reports', () => {
     const assertion = expect(p).rejects.toThrow('receiveFeatureReport(0x81) timed out after 1000ms');
     await vi.advanceTimersByTimeAsync(1000);
     await assertion;
+  });
+
+  it('gives up on a receive without an explicit limit too, so a silent controller cannot hang a flow', async () => {
+    vi.useFakeTimers();
+    const p = new Bare(new MockDevice()).receiveFeatureReport(0x83);
+    const assertion = expect(p).rejects.toThrow(
+      `receiveFeatureReport(0x83) timed out after ${REPLY_TIME_LIMIT_MS}ms`,
+    );
+    await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS);
+    await assertion;
+  });
+
+  it('refuses every exchange once closed, as the next connection reopens the same handle', async () => {
+    const dev = new MockDevice(0x0ce6, { 0x80: 63 });
+    const c = new Bare(dev);
+    await c.close();
+    await dev.open();
+    await expect(c.sendFeatureReport(0x80, [1])).rejects.toThrow('The controller was disconnected');
+    await expect(c.receiveFeatureReport(0x81)).rejects.toThrow('The controller was disconnected');
+    expect(dev.sent).toEqual([]);
   });
 
   it('waits without limit for 0 and cancels the timer when the answer comes first', async () => {

@@ -13,6 +13,12 @@ import type {
   TriggerSettings,
 } from './types';
 
+/**
+ * How long a reply may take before the exchange fails. A controller answers within milliseconds; one
+ * that does not answer would otherwise hold a calibration or save dialog open for good.
+ */
+export const REPLY_TIME_LIMIT_MS = 5000;
+
 export const ALL_QUICK_TESTS: readonly QuickTestKey[] = [
   'usb',
   'buttons',
@@ -60,6 +66,11 @@ export abstract class BaseController {
   device: HidDeviceHandle;
   model!: ModelName;
   finetuneMaxValue?: number;
+  /**
+   * Set by `close`. The same device handle is opened again by the next connection, so an operation
+   * of this driver still under way must not carry on talking to it.
+   */
+  private closed = false;
   /** Settles when the exchange in progress has ended; never rejects. */
   private exchangeTail: Promise<void> = Promise.resolve();
 
@@ -110,6 +121,7 @@ export abstract class BaseController {
     let payload: BufferSource;
     if (data instanceof Uint8Array || data instanceof ArrayBuffer) payload = data as BufferSource;
     else payload = this.alloc_req(reportId, data) as BufferSource;
+    this.requireOpen();
     try {
       await this.device.sendFeatureReport(reportId, payload);
     } catch (e) {
@@ -117,7 +129,9 @@ export abstract class BaseController {
     }
   }
 
-  async receiveFeatureReport(reportId: number, timeoutMs = 0): Promise<DataView> {
+  /** Whole reply report; fails after `timeoutMs` without one (0 waits without limit). */
+  async receiveFeatureReport(reportId: number, timeoutMs = REPLY_TIME_LIMIT_MS): Promise<DataView> {
+    this.requireOpen();
     return withTimeout(
       this.device.receiveFeatureReport(reportId),
       timeoutMs,
@@ -140,7 +154,12 @@ export abstract class BaseController {
     return run;
   }
 
+  private requireOpen(): void {
+    if (this.closed) throw new Error('The controller was disconnected');
+  }
+
   async close(): Promise<void> {
+    this.closed = true;
     if (this.device?.opened) await this.device.close();
   }
 

@@ -152,6 +152,7 @@ describe('what each flow leaves behind', () => {
 
   it('the history reports its message as info on success and as an error on failure', async () => {
     app.controller = {
+      isConnected: () => true,
       getInMemoryModuleData: vi.fn().mockRejectedValue(new Error('no values')),
       getDeviceInfo: vi
         .fn()

@@ -126,6 +126,8 @@ export async function openCalibrationHistoryModal(): Promise<void> {
   } catch (e) {
     console.warn('Could not read the serial number:', e);
   }
+  // Lost during the reads: the disconnect has already closed the dialogs and shown the idle page.
+  if (!m.isConnected()) return;
   la('calibration_history_modal_open');
   await show_calibration_history_modal(m, values, serial, (success, message) => {
     if (!message) return;
