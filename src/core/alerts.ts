@@ -89,15 +89,6 @@ export function clearAllAlerts(): void {
   }
 }
 
-/** A bold lead ("Error:") followed by a space and plain text that is never read as markup. */
-export function leadAndText(lead: string, text: string): DocumentFragment {
-  const frag = document.createDocumentFragment();
-  const b = document.createElement('b');
-  b.innerHTML = lead;
-  frag.append(b, document.createTextNode(' ' + text));
-  return frag;
-}
-
 /**
  * Replaces the popup body and shows it; an open popup just gets the new body. `is_html` is for our
  * own translated markup only.

@@ -58,11 +58,6 @@ interface Picture {
 
 let picture: Picture | null = null;
 
-/** The loaded picture's model, or null (no picture or the VR2 panel). */
-export function pictureModel(): string | null {
-  return picture?.model ?? null;
-}
-
 function group(id: string): Element | null {
   const p = picture;
   if (!p) return null;

@@ -19,10 +19,6 @@ const makers: Record<string, Maker> = {
   'other-hid': () => new OtherHidFirmware(),
 };
 
-export function registerSimModel(name: SimModel, maker: Maker): void {
-  makers[name] = maker;
-}
-
 export function simModelNames(): string[] {
   return Object.keys(makers);
 }
