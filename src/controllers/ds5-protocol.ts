@@ -2,7 +2,7 @@
 // (DualSense, Edge, VR2) do the sending and waiting and hand the replies to these functions.
 import { UNLOCK_CODE_SETTING } from '../config';
 import { l } from '../translations';
-import { dec2hex, dec2hex32, dec2hex8, reverse_str } from '../utils';
+import { buf2hex, dec2hex, dec2hex32, dec2hex8, reverse_str } from '../utils';
 import type { InfoItem, NvStatus } from './types';
 
 export const DS5_REPORT = {
@@ -60,10 +60,6 @@ const utf8 = new TextDecoder('utf-8');
 /** UTF-8 text of the bytes, NULs kept (the controller pads its texts with them). */
 export function bytesToText(view: DataView, offset: number, length: number): string {
   return utf8.decode(slice(view, offset, length));
-}
-
-export function bytesToHex(view: DataView, offset: number, length: number): string {
-  return Array.from(slice(view, offset, length), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function slice(view: DataView, offset: number, length: number): Uint8Array {
@@ -172,7 +168,7 @@ export function decodeSystemInfo(
   decode = true,
 ): string | null {
   if (!isSystemInfoReply(view, base, num)) return null;
-  return decode ? bytesToText(view, 4, length) : bytesToHex(view, 4, length);
+  return decode ? bytesToText(view, 4, length) : buf2hex(slice(view, 4, length));
 }
 
 /** Maps the NVS status word (reply bytes 1–4, big-endian) to its record. */
