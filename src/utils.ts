@@ -1,4 +1,5 @@
-// Small shared helpers: number and byte formatting, colour mixing, date locale, and the usage reporter.
+// Small shared helpers: number and byte formatting, colour mixing, date locale, the usage reporter,
+// and a few for building page elements.
 
 import { config } from './config';
 import { Storage } from './storage';
@@ -194,4 +195,16 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   if (className) e.className = className;
   if (text !== undefined) e.textContent = text;
   return e;
+}
+
+/** A symbol from the page's icon sheet; decorative, so hidden from screen readers. */
+export function iconElement(name: string): SVGSVGElement {
+  const ns = 'http://www.w3.org/2000/svg';
+  const svg = document.createElementNS(ns, 'svg');
+  svg.setAttribute('class', 'icon');
+  svg.setAttribute('aria-hidden', 'true');
+  const use = document.createElementNS(ns, 'use');
+  use.setAttribute('href', `#${name}`);
+  svg.append(use);
+  return svg;
 }

@@ -4,7 +4,7 @@ import { Tab } from 'bootstrap';
 import type { BatteryStatusWithText } from '../controller-manager';
 import type { InfoItem, NvStatus, UIConfig } from '../controllers/types';
 import { l } from '../translations';
-import { dec2hex32, la } from '../utils';
+import { dec2hex32, iconElement, la } from '../utils';
 import { errorAlert, infoAlert, show_popup, successAlert } from './alerts';
 import { close_edge_progress_modal, set_edge_progress, show_edge_progress_modal } from './small-dialogs';
 import { app } from './state';
@@ -42,16 +42,6 @@ export function copyableValue(value: string): string {
 }
 
 const SEVERITY_CLASS: Record<string, string> = { danger: 'text-danger', success: 'text-success' };
-
-function iconElement(name: string): SVGSVGElement {
-  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-  svg.setAttribute('class', 'icon');
-  svg.setAttribute('aria-hidden', 'true');
-  const use = document.createElementNS('http://www.w3.org/2000/svg', 'use');
-  use.setAttribute('href', `#${name}`);
-  svg.append(use);
-  return svg;
-}
 
 function infoEntry(item: InfoItem): HTMLElement {
   const row = document.createElement('div');

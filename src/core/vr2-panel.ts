@@ -4,7 +4,7 @@
 // byte or bit a control moves. The live view builds it, feeds it every report and may drop it.
 import '../styles/vr2-panel.css';
 import { l } from '../translations';
-import { el } from '../utils';
+import { el, iconElement } from '../utils';
 import { app } from './state';
 
 export const MAX_BYTES = 128;
@@ -71,17 +71,6 @@ function ownText<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return el(tag, `${className} ds-i18n`.trim(), l(english));
 }
 
-function icon(name: string): SVGSVGElement {
-  const ns = 'http://www.w3.org/2000/svg';
-  const svg = document.createElementNS(ns, 'svg');
-  svg.setAttribute('class', 'icon');
-  svg.setAttribute('aria-hidden', 'true');
-  const use = document.createElementNS(ns, 'use');
-  use.setAttribute('href', `#${name}`);
-  svg.append(use);
-  return svg;
-}
-
 const PILL_CLASS: Record<PillState, string> = {
   pressed: 'vr2-pill-pressed',
   touched: 'vr2-pill-touched',
@@ -109,7 +98,7 @@ class Vr2Panel {
     card.dataset.hand = isLeft ? 'left' : 'right';
 
     const header = el('div', 'card-header d-flex align-items-center gap-2');
-    header.append(icon('hand-pointer'), ownText('span', '', 'Buttons'));
+    header.append(iconElement('hand-pointer'), ownText('span', '', 'Buttons'));
 
     const body = el('div', 'card-body');
     const legend = el('p', 'text-body-secondary small mb-2');
