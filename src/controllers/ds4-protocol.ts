@@ -132,6 +132,7 @@ export type Ds4CalibOp =
 export interface Ds4CalibStep {
   /** Usage event; a mismatch or transfer failure adds "_failed". */
   event: string;
+  /** Payload of report 0x90: action, 1, target. */
   request: [number, number, number];
   expect91: number;
   expect92: number;
@@ -152,7 +153,7 @@ export const CALIB_TARGET = { CENTER: 1, RANGE: 2 } as const;
 export const DS4_CALIB_STEPS: Record<Ds4CalibOp, Ds4CalibStep> = {
   calibrateSticksBegin: {
     event: 'ds4_calibrate_sticks_begin',
-    request: [1, 1, 1],
+    request: [CALIB_ACTION.BEGIN, 1, CALIB_TARGET.CENTER],
     expect91: 0x91010101,
     expect92: 0x920101ff,
     code: 1,
@@ -163,7 +164,7 @@ export const DS4_CALIB_STEPS: Record<Ds4CalibOp, Ds4CalibStep> = {
   },
   calibrateSticksSample: {
     event: 'ds4_calibrate_sticks_sample',
-    request: [3, 1, 1],
+    request: [CALIB_ACTION.SAMPLE, 1, CALIB_TARGET.CENTER],
     expect91: 0x91010101,
     expect92: 0x920101ff,
     code: 2,
@@ -173,7 +174,7 @@ export const DS4_CALIB_STEPS: Record<Ds4CalibOp, Ds4CalibStep> = {
   },
   calibrateSticksEnd: {
     event: 'ds4_calibrate_sticks_end',
-    request: [2, 1, 1],
+    request: [CALIB_ACTION.END, 1, CALIB_TARGET.CENTER],
     expect91: 0x91010102,
     expect92: 0x92010101,
     code: 3,
@@ -183,7 +184,7 @@ export const DS4_CALIB_STEPS: Record<Ds4CalibOp, Ds4CalibStep> = {
   },
   calibrateRangeBegin: {
     event: 'ds4_calibrate_range_begin',
-    request: [1, 1, 2],
+    request: [CALIB_ACTION.BEGIN, 1, CALIB_TARGET.RANGE],
     expect91: 0x91010201,
     expect92: 0x920102ff,
     code: 1,
@@ -194,7 +195,7 @@ export const DS4_CALIB_STEPS: Record<Ds4CalibOp, Ds4CalibStep> = {
   },
   calibrateRangeEnd: {
     event: 'ds4_calibrate_range_end',
-    request: [2, 1, 2],
+    request: [CALIB_ACTION.END, 1, CALIB_TARGET.RANGE],
     expect91: 0x91010202,
     expect92: 0x92010201,
     code: 3,
