@@ -31,6 +31,8 @@ export interface AppConfig {
   contactDetails: string;
   ds5UnlockCode: number[] | null;
   ds4UnlockCode: number[] | null;
+  /** Appended to fetched templates and drawings (?v=…); the build sets a new one each time. */
+  versionToken: string;
 }
 
 export const config: AppConfig = {
@@ -47,6 +49,7 @@ export const config: AppConfig = {
   contactDetails: str('VITE_CONTACT_DETAILS'),
   ds5UnlockCode: parseUnlockCode(str('VITE_DS5_NVS_UNLOCK_CODE')),
   ds4UnlockCode: parseUnlockCode(str('VITE_DS4_NVS_UNLOCK_CODE')),
+  versionToken: str('VITE_APP_VERSION') || 'dev',
 };
 
 /** Name of the setting, for messages that tell the user what to configure. */

@@ -2,8 +2,10 @@
 // them, fetched from the server otherwise. Fetched files carry the build's version token so that a new
 // build is never served from a stale cache.
 
-/** Version token of this build (set by the build); language files use it too. */
-export const VERSION_TOKEN: string = import.meta.env.VITE_APP_VERSION || 'dev';
+import { config } from './config';
+
+/** Version token of this build (set by the build). */
+export const VERSION_TOKEN: string = config.versionToken;
 
 /** Dialog templates, in the order they are loaded and inserted into the page. */
 export const TEMPLATE_NAMES = [
