@@ -420,7 +420,7 @@ export async function handleDisconnectedDevice(event?: { device?: HidDeviceHandl
   await disconnect();
 }
 
-// ---- boot steps 3 and 4 ----
+// ---- start screen ----
 
 /** Shows the Connect bar (or the unsupported notice) and listens for device loss. */
 export function showStartScreen(): boolean {
