@@ -6,7 +6,7 @@ import type { ControllerManager } from '../controller-manager';
 import { l } from '../translations';
 import { la, sleep } from '../utils';
 import { closeDialog, dialogElement, dialogPart, onDialogHidden, openDialog, setVisible } from './dialog';
-import './calibration.css';
+import '../styles/calibration.css';
 
 /** Called once with the outcome when a calibration flow ends; the caller shows the message. */
 export type CalibrationDone = (success: boolean, message?: string) => void;

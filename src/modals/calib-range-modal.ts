@@ -18,7 +18,7 @@ import {
   openDialog,
   setVisible,
 } from './dialog';
-import './calibration.css';
+import '../styles/calibration.css';
 
 export interface CircularityArrays {
   ll_data: number[];
