@@ -38,21 +38,13 @@ function newId(): string {
   return `${Date.now()}_${Math.random().toString(36).slice(2, 11)}`;
 }
 
+// The store never throws: an unreadable history reads as empty, a failed write is logged there.
 function load(): HistoryObject {
-  try {
-    return Storage.finetuneHistory.getAll() as HistoryObject;
-  } catch (e) {
-    console.error('Failed to parse finetune history:', e);
-    return {};
-  }
+  return Storage.finetuneHistory.getAll() as HistoryObject;
 }
 
 function store(history: HistoryObject): void {
-  try {
-    Storage.finetuneHistory.setAll(history);
-  } catch (e) {
-    console.error('Failed to save finetune history:', e);
-  }
+  Storage.finetuneHistory.setAll(history);
 }
 
 function rawList(history: HistoryObject, serial: string): unknown[] {
