@@ -187,3 +187,17 @@ test('a save still waiting for a slow reply when Disconnect is pressed does not 
   await expect(page.locator('#savechanges')).toBeEnabled();
   expect(await permanent()).toEqual(before);
 });
+
+test('a controller unplugged in the first second of a range calibration leaves the page idle without an error', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=ds5');
+  await connect(page);
+  await page.locator('#btn-calib-range').click();
+  // The begin is due one second after the opening; the dialog's closing takes longer than what is left.
+  await page.waitForTimeout(850);
+  await sim(page, (s) => s.unplug());
+  await expectIdle(page);
+  await page.waitForTimeout(1000);
+  await expect(alerts(page).filter({ hasText: 'No controller connected' })).toHaveCount(0);
+});
