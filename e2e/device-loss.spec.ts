@@ -201,3 +201,15 @@ test('a controller unplugged in the first second of a range calibration leaves t
   await page.waitForTimeout(1000);
   await expect(alerts(page).filter({ hasText: 'No controller connected' })).toHaveCount(0);
 });
+
+test('Disconnect pressed while the set-up is still reading leaves the page idle without an error', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=ds5');
+  await page.locator('#btnconnect').click();
+  // The connected bar shows before the last reads of the set-up (the fine-tune values) are done.
+  await page.locator('#btndisconnect').click();
+  await expectIdle(page);
+  await page.waitForTimeout(1000);
+  await expect(alerts(page)).toHaveCount(0);
+});
