@@ -2,6 +2,7 @@
 // stick calibration values. Nothing here touches the page: the finetune screen hands in its fields,
 // its write and its feedback through `AdjustHost`, so the rules can be checked with fake timers.
 import type { ButtonStates, ChangeSet, StickPos } from '../input-decode';
+import { sleep } from '../utils';
 
 /** The twelve values in the order the controller reads and writes them. */
 export const FINETUNE_INPUT_SUFFIXES = [
@@ -445,7 +446,7 @@ export class FinetuneAdjuster {
       throw e;
     }
     this.host.clearCircularity();
-    await new Promise((r) => setTimeout(r, SEARCH_SETTLE_MS));
+    await sleep(SEARCH_SETTLE_MS);
     if (!st.active || gen !== this.generation) return;
 
     const s = this.host.activeStick;

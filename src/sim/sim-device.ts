@@ -1,5 +1,6 @@
 // A WebHID-shaped device handle in front of one firmware model, with fault injection for tests.
 import type { HidCollectionInfo, HidDeviceHandle, HidInputReportHandler } from '../hid';
+import { sleep } from '../utils';
 import type { SimFirmware } from './types';
 
 export interface SimFaults {
@@ -37,7 +38,6 @@ function reportInfo(sizes: Record<number, number>) {
   }));
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const never = () => new Promise<never>(() => {});
 
 export class SimHidDevice implements HidDeviceHandle {
