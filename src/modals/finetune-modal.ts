@@ -481,11 +481,11 @@ export class Finetune implements AdjustHost {
       const item = (e.target as HTMLElement | null)?.closest<HTMLElement>('[data-step]');
       if (item) this.stepSize = Number(item.dataset.step);
     });
-    on(byId('finetuneDoneButton'), 'click', () => this.save());
-    on(byId('finetuneCancelButton'), 'click', () => this.cancel());
-    on(byId('finetuneCloseButton'), 'click', () => this.cancel());
-    on(byId('finetuneQuickCalibrateCenter'), 'click', () => this.quickCalibrate('center'));
-    on(byId('finetuneQuickCalibrateRange'), 'click', () => this.quickCalibrate('range'));
+    on(byId('finetuneDoneButton'), 'click', () => finetune_save());
+    on(byId('finetuneCancelButton'), 'click', () => finetune_cancel());
+    on(byId('finetuneCloseButton'), 'click', () => finetune_cancel());
+    on(byId('finetuneQuickCalibrateCenter'), 'click', () => finetune_quick_calibrate_center());
+    on(byId('finetuneQuickCalibrateRange'), 'click', () => finetune_quick_calibrate_range());
     on(byId(FINETUNE_MODAL_ID), 'hidden.bs.modal', () => this.onHidden());
     window.addEventListener('blur', () => this.releaseHeldArrows(), { signal });
 
