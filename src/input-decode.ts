@@ -102,6 +102,7 @@ export function decodeButtons(
   }
 
   if (typeof cfg.dpadByte === 'number') {
+    // decodeHat's tables read in place: this runs for every report, and a record per report is garbage.
     const h = data.getUint8(cfg.dpadByte) & 0x0f;
     const up = DPAD_UP[h] ?? false;
     const right = DPAD_RIGHT[h] ?? false;
