@@ -50,6 +50,12 @@ export function format_mac_from_view(view: DataView, start: number): string {
   return parts.join(':');
 }
 
+/** Rounded and limited to lo…hi (one unsigned byte by default); anything not a number gives lo. */
+export function clampByte(v: number, hi = 255, lo = 0): number {
+  const n = Math.round(Number(v));
+  return Number.isFinite(n) ? Math.max(lo, Math.min(hi, n)) : lo;
+}
+
 export function reverse_str(s: string): string {
   return s.split('').reverse().join('');
 }

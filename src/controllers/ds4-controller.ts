@@ -3,7 +3,7 @@
 import type { HidDeviceHandle } from '../hid';
 import { config, UNLOCK_CODE_SETTING } from '../config';
 import { l } from '../translations';
-import { format_mac_from_view, la, sleep } from '../utils';
+import { clampByte, format_mac_from_view, la, sleep } from '../utils';
 import { BaseController } from './base-controller';
 import {
   browserAudioPlatform,
@@ -12,7 +12,6 @@ import {
   type Ds4AudioPlatform,
 } from './ds4-audio';
 import {
-  clampByte,
   DS4_OUTPUT_REPORT_ID,
   DS4_VALID_FLAG0,
   DS4OutputStruct,

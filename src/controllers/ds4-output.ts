@@ -48,12 +48,6 @@ export function emptyDs4OutputState(): DS4OutputState {
   };
 }
 
-/** A number limited to one unsigned byte; anything that is not a number counts as 0. */
-export function clampByte(v: number): number {
-  const n = Math.round(Number(v));
-  return Number.isFinite(n) ? Math.max(0, Math.min(255, n)) : 0;
-}
-
 export class DS4OutputStruct implements DS4OutputState {
   validFlag0 = 0;
   validFlag1 = 0;

@@ -1,9 +1,9 @@
 // DualSense driver: the shared command set plus its input layout, battery and output effects.
 import type { HidDeviceHandle } from '../hid';
+import { clampByte } from '../utils';
 import { DS5FamilyController } from './ds5-family-controller';
 import { DS5_INPUT_CONFIG, parseDs5Battery } from './ds5-input';
 import {
-  clampByte,
   DS5_VALID_FLAG0,
   DS5_VALID_FLAG1,
   DS5OutputStruct,

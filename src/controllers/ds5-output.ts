@@ -101,12 +101,6 @@ export function emptyOutputState(): DS5OutputState {
   return Object.fromEntries(FIELDS.map((f) => [f, 0])) as unknown as DS5OutputState;
 }
 
-/** Limits a value to lo…hi; anything that is not a number becomes lo. */
-export function clampByte(v: number, hi = 255, lo = 0): number {
-  const n = Math.round(Number(v));
-  return Number.isFinite(n) ? Math.max(lo, Math.min(hi, n)) : lo;
-}
-
 export class DS5OutputStruct implements DS5OutputState {
   validFlag0 = 0;
   validFlag1 = 0;
