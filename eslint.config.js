@@ -14,4 +14,36 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  {
+    // The seams: settings go through Storage, build settings through config, HID through src/hid.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'localStorage', message: 'Use Storage from src/storage.ts.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'localStorage', message: 'Use Storage from src/storage.ts.' },
+        { object: 'globalThis', property: 'localStorage', message: 'Use Storage from src/storage.ts.' },
+        { object: 'navigator', property: 'hid', message: 'Use getHidService() from src/hid.' },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.type='MetaProperty'][property.name='env']",
+          message: 'Read build settings through config from src/config.ts.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/storage.ts', 'src/config.ts', 'src/hid/**/*.ts'],
+    rules: {
+      'no-restricted-globals': 'off',
+      'no-restricted-properties': 'off',
+      'no-restricted-syntax': 'off',
+    },
+  },
 );
