@@ -28,6 +28,10 @@ export default tseslint.config(
         { object: 'window', property: 'localStorage', message: 'Use Storage from src/storage.ts.' },
         { object: 'globalThis', property: 'localStorage', message: 'Use Storage from src/storage.ts.' },
         { object: 'navigator', property: 'hid', message: 'Use getHidService() from src/hid.' },
+        ...['innerHTML', 'outerHTML', 'insertAdjacentHTML'].map((property) => ({
+          property,
+          message: 'Outside text goes in as textContent; only our own templates and drawings are markup.',
+        })),
       ],
       'no-restricted-syntax': [
         'error',

@@ -129,6 +129,7 @@ export async function loadAllTemplates(): Promise<void> {
   // The symbols are only referenced; the sheet itself takes no room.
   icons.hidden = true;
   icons.setAttribute('aria-hidden', 'true');
+  // eslint-disable-next-line no-restricted-properties -- our own icon sheet
   icons.innerHTML = sheet;
   document.body.prepend(icons);
 
@@ -137,6 +138,7 @@ export async function loadAllTemplates(): Promise<void> {
 
   const modals = document.createElement('div');
   modals.id = MODALS_CONTAINER_ID;
+  // eslint-disable-next-line no-restricted-properties -- our own dialog templates
   modals.innerHTML = markup.join('\n');
   document.body.append(modals);
 }

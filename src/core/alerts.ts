@@ -20,6 +20,7 @@ const STYLE_CLASS: Record<AlertStyle, string> = {
 let alertCounter = 0;
 
 function fillMessage(target: HTMLElement, message: Message): void {
+  // eslint-disable-next-line no-restricted-properties -- strings are our own translated markup
   if (typeof message === 'string') target.innerHTML = message;
   else target.replaceChildren(message);
 }
@@ -100,6 +101,7 @@ export function show_popup(text: string, is_html = false): void {
     console.error('Popup dialog not found; message was:', text);
     return;
   }
+  // eslint-disable-next-line no-restricted-properties -- is_html is for our own markup only
   if (is_html) body.innerHTML = text;
   else body.textContent = text;
   showModal(modal);

@@ -187,6 +187,7 @@ export async function init_svg_controller(model: string): Promise<void> {
     throw new Error(`Failed to load controller SVG: ${file}`, { cause: e });
   }
   // Our own drawing from the assets folder or the packed table, never text from a device.
+  // eslint-disable-next-line no-restricted-properties -- markup of ours, as said above
   area.innerHTML = text;
   const svg = area.querySelector('svg');
   if (!svg) throw new Error(`Failed to load controller SVG: ${file}`);

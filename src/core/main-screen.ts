@@ -186,6 +186,7 @@ export function update_battery_status(status: BatteryStatusWithText): void {
   if (!status.changed) return;
   const el = document.getElementById('d-bat');
   // Built by the manager from numbers, our own symbols and translations only.
+  // eslint-disable-next-line no-restricted-properties -- markup of ours, as said above
   if (el) el.innerHTML = status.bat_txt;
 }
 
