@@ -187,3 +187,29 @@ test('a save still waiting for a slow reply when Disconnect is pressed does not 
   await expect(page.locator('#savechanges')).toBeEnabled();
   expect(await permanent()).toEqual(before);
 });
+
+test('a controller unplugged in the first second of a range calibration leaves the page idle without an error', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=ds5');
+  await connect(page);
+  await page.locator('#btn-calib-range').click();
+  // The begin is due one second after the opening; the dialog's closing takes longer than what is left.
+  await page.waitForTimeout(850);
+  await sim(page, (s) => s.unplug());
+  await expectIdle(page);
+  await page.waitForTimeout(1000);
+  await expect(alerts(page).filter({ hasText: 'No controller connected' })).toHaveCount(0);
+});
+
+test('Disconnect pressed while the set-up is still reading leaves the page idle without an error', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=ds5');
+  await page.locator('#btnconnect').click();
+  // The connected bar shows before the last reads of the set-up (the fine-tune values) are done.
+  await page.locator('#btndisconnect').click();
+  await expectIdle(page);
+  await page.waitForTimeout(1000);
+  await expect(alerts(page)).toHaveCount(0);
+});

@@ -276,6 +276,12 @@ export async function continue_connection({ data, device }: HidInputReportEvent)
     }
     await setUpConnection(m, device);
   } catch (e) {
+    // Ended meanwhile (Disconnect pressed, controller unplugged): the failure is that ending, which
+    // the idle page already shows.
+    if (app.controller !== m || m.currentController === null) {
+      console.warn('Connection set-up stopped, the connection has ended:', e);
+      return;
+    }
     await disconnect();
     throw e;
   } finally {

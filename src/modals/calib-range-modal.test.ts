@@ -225,6 +225,18 @@ describe('range calibration dialog', () => {
     expect(f.names()).toEqual(['rangeEnd']);
   });
 
+  it('a controller lost within the first second: no begin, and the wait ends without a failure', async () => {
+    const f = fakeManager();
+    const run = calibrate_range(f.manager, arrays(), vi.fn());
+    await wait(900);
+    f.manager.isConnected = () => false;
+    await wait(300);
+    hideModal('rangeModal');
+    await wait(1000);
+    await expect(run).resolves.toBeUndefined();
+    expect(f.names()).toEqual(['rangeEnd']);
+  });
+
   it('shows nothing and sends nothing without a connected controller', async () => {
     const f = fakeManager(0);
     const done = vi.fn();

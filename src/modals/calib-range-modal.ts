@@ -166,8 +166,9 @@ export class CalibRangeModal {
   private async sendBegin(): Promise<void> {
     await sleep(BEGIN_DELAY_MS);
     // Closed within the first second (expert mode): the finish has gone out already, and a begin
-    // now would leave the controller sampling with nobody to end it.
-    if (this.closed) return;
+    // now would leave the controller sampling with nobody to end it. A controller lost meanwhile has
+    // been reported by the disconnect; its dialog is on its way out.
+    if (this.closed || !this.controller.isConnected()) return;
     await this.controller.calibrateRangeBegin();
   }
 
