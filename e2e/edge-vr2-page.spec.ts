@@ -49,6 +49,12 @@ test('a right VR2 controller gets the right-hand panel', async ({ page }) => {
   await expect(page.locator('#vr2-panel .progress-bar')).toHaveAttribute('style', /width: 100%/);
   await sim(page, (s) => s.setStick('left', 0, 1));
   await expect(page.locator('#ly-lbl')).toHaveText('+1.00');
+  // The demo panel offers the hand's one stick and its own trigger only.
+  const panel = page.locator('#sim-panel');
+  await expect(panel).toContainText('Stick');
+  await expect(panel).not.toContainText('Right stick');
+  await expect(panel).toContainText('R2');
+  await expect(panel).not.toContainText('L2');
 });
 
 test('a DualSense Edge shows its module barcodes, extra buttons and sliders, and saves with progress', async ({

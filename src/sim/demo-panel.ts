@@ -41,9 +41,9 @@ function slider(label: string, min: number, max: number, step: number, onInput: 
   return { wrap, input };
 }
 
-function stickControls(sim: SimHandle, which: 'left' | 'right') {
+function stickControls(sim: SimHandle, which: 'left' | 'right', label: string) {
   const box = el('div', 'col-sm-6');
-  box.append(el('div', 'fw-semibold small', which === 'left' ? 'Left stick' : 'Right stick'));
+  box.append(el('div', 'fw-semibold small', label));
   let x = 0;
   let y = 0;
   const apply = () => sim.setStick(which, x, y);
@@ -100,18 +100,21 @@ export function mountDemoPanel(sim: SimHandle): HTMLElement {
   unplug.addEventListener('click', () => sim.unplug());
   plugRow.append(plug, unplug);
 
+  // A one-stick controller (either VR2 hand) reports its stick where the left stick of the others is.
+  const firmware = sim.firmware() as SimFirmware & { setSlider?: (w: 'l2' | 'r2', p: number) => void };
+  const single = firmware.demoSingleTrigger;
   const sticks = el('div', 'row g-3 mb-3');
-  sticks.append(stickControls(sim, 'left'), stickControls(sim, 'right'));
+  if (single) sticks.append(stickControls(sim, 'left', 'Stick'));
+  else sticks.append(stickControls(sim, 'left', 'Left stick'), stickControls(sim, 'right', 'Right stick'));
 
   const triggers = el('div', 'row g-3 mb-3');
-  for (const t of ['l2', 'r2'] as const) {
+  for (const t of single ? [single] : (['l2', 'r2'] as const)) {
     const col = el('div', 'col-sm-6');
     col.append(slider(t.toUpperCase(), 0, 255, 1, (v) => sim.setTrigger(t, v)).wrap);
     triggers.append(col);
   }
 
   // The Edge's trigger-stop sliders have four positions.
-  const firmware = sim.firmware() as SimFirmware & { setSlider?: (w: 'l2' | 'r2', p: number) => void };
   if (firmware.setSlider) {
     for (const t of ['l2', 'r2'] as const) {
       const col = el('div', 'col-sm-6');

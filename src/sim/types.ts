@@ -49,6 +49,8 @@ export interface SimFirmware {
   readonly inputReportsPerSecond: number;
   /** Buttons the demo panel offers, when they differ from the DualSense's. */
   readonly demoButtons?: readonly string[];
+  /** A controller with one stick and one trigger: the trigger the demo panel offers (and one stick). */
+  readonly demoSingleTrigger?: 'l2' | 'r2';
   attach(host: SimFirmwareHost): void;
   /** A feature report the page sends; payload excludes the report id. */
   setFeature(reportId: number, payload: Uint8Array): void | Promise<void>;

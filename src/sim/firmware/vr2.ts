@@ -57,6 +57,7 @@ export class VR2Firmware extends DS5Firmware {
   override readonly productName: string;
   protected override readonly buttonBits: ButtonBits;
   readonly demoButtons: readonly string[];
+  readonly demoSingleTrigger: 'l2' | 'r2';
   private counters = [0, 0];
 
   constructor(
@@ -68,6 +69,7 @@ export class VR2Firmware extends DS5Firmware {
     this.productId = hand === 'left' ? 0x0e45 : 0x0e46;
     this.productName = hand === 'left' ? 'PS VR2 Sense Controller (L)' : 'PS VR2 Sense Controller (R)';
     this.buttonBits = HAND_BITS[hand];
+    this.demoSingleTrigger = hand === 'left' ? 'l2' : 'r2';
     this.demoButtons = [
       ...HAND_BITS[hand].map(([name]) => name),
       ...TOUCH_BITS[hand].map(([name]) => name),
