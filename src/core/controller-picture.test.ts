@@ -195,4 +195,10 @@ describe('touch circles in the picture', () => {
     update_touchpad_circles([point(false), point(false)]);
     expect(spy).not.toHaveBeenCalled();
   });
+
+  it('keeps each finger its colour: the second finger stays pink when the first lifts', () => {
+    update_touchpad_circles([point(false), point(true, 960, 471, 2)]);
+    flush_picture_updates();
+    expect((Array.from(circles()) as SVGCircleElement[]).map((c) => c.style.fill)).toEqual(['#e91e63']);
+  });
 });

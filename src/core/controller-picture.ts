@@ -341,17 +341,19 @@ export function update_touchpad_circles(points: TouchPoint[]): void {
   if (active === 0 && !p.touchDrawn) return;
   p.touchDrawn = active > 0;
   // Drawn at the next display frame from the latest points; copies, as the manager reuses its record.
-  p.pendingTouch = points.filter((t) => t.active).map((t) => ({ ...t }));
+  p.pendingTouch = points.map((t) => ({ ...t }));
   scheduleFlush(p);
 }
 
-function drawTouchCircles(active: TouchPoint[]): void {
+function drawTouchCircles(points: TouchPoint[]): void {
   const pad = group('Trackpad_infill');
   if (!pad) return;
   for (const old of pad.querySelectorAll('.ds-touch-circle')) old.remove();
   const area = touchArea();
   if (!area) return;
-  active.forEach((t, i) => {
+  // The colour belongs to the finger's slot, so a finger keeps its colour when the other lifts.
+  points.forEach((t, i) => {
+    if (!t.active) return;
     const { cx, cy, r } = touchCircle(area, t.x, t.y);
     const c = document.createElementNS(SVG_NS, 'circle');
     c.setAttribute('class', 'ds-touch-circle');
