@@ -51,6 +51,21 @@ describe('saving', () => {
     expect(FinetuneHistory.getAll('S1')).toEqual([]);
     expect(FinetuneHistory.getAll('S2')).toHaveLength(1);
   });
+
+  it('saves over the well-formed entries: no repeat of the newest shown, no shown entry pushed out', () => {
+    const junk = Array.from({ length: 9 }, (_, i) => ({ id: `j${i}`, timestamp: 'never', data: A }));
+    localStorage.setItem(
+      'finetuneHistory',
+      JSON.stringify({
+        S1: [null, { id: 'a', timestamp: 1, data: A }],
+        S2: [...junk, { id: 'b', timestamp: 1, data: B }],
+      }),
+    );
+    expect(FinetuneHistory.save(A, 'S1')).toBe('a');
+    expect(FinetuneHistory.getAll('S1').map((e) => e.id)).toEqual(['a']);
+    FinetuneHistory.save(A, 'S2');
+    expect(FinetuneHistory.getAll('S2').map((e) => e.data[0])).toEqual([1, 101]);
+  });
 });
 
 describe('reading and deleting', () => {

@@ -59,9 +59,11 @@ export const FinetuneHistory = {
     }
     if (!validSerial(serial)) throw new Error('Controller serial number is required');
     const history = load();
-    const list = [...rawList(history, serial)];
+    // Entries out of shape are never shown nor restorable: compared with or counted towards the
+    // limit, they would repeat the newest set shown or push real sets out.
+    const list = rawList(history, serial).filter(isHistoryEntry);
     const newest = list[0];
-    if (isHistoryEntry(newest) && sameValues(newest.data, values)) {
+    if (newest && sameValues(newest.data, values)) {
       newest.timestamp = Date.now();
       history[serial] = list;
       store(history);

@@ -121,6 +121,26 @@ describe('four-step centre calibration', () => {
     expect(f.names()).toEqual(['begin', 'sample', 'sample', 'sample', 'sample', 'end']);
   });
 
+  it('the cross and "Quick calibrate" cannot be used while the begin goes out', async () => {
+    const f = fakeManager();
+    const done = vi.fn();
+    await calibrate_stick_centers(f.manager, done);
+    await wait(500);
+    const cross = byId<HTMLButtonElement>('calibCenterCloseButton');
+    const quick = byId<HTMLButtonElement>('calibCenterQuickButton');
+    nextButton().click();
+    await wait(50);
+    expect([cross.disabled, quick.disabled]).toEqual([true, true]);
+    cross.click();
+    await wait(2000);
+    // The run went on to step 1 of the corners; nothing was left begun with the dialog gone.
+    expect(shown('calibCenterModal')).toBe(true);
+    expect(display().active).toEqual([2]);
+    expect(f.names()).toEqual(['begin']);
+    for (let n = 3; n <= 6; n++) await press();
+    expect([cross.disabled, hidden('calibCenterCloseButton')]).toEqual([false, false]);
+  });
+
   it('closing on step 1 sends nothing and calls no callback', async () => {
     const f = fakeManager();
     const done = vi.fn();

@@ -132,11 +132,18 @@ export class CalibCenterModal {
     this.part('calibCenterNextLabel').textContent = l(text);
   }
 
-  /** Busy with a label, or (null) ready: the spinner shows and the button is disabled while busy. */
+  /**
+   * Busy with a label, or (null) ready: the spinner shows and the button is disabled while busy. The
+   * way out of step 1 closes too: once "Start" is pressed the begin goes out, and a dialog closed
+   * meanwhile would leave the controller calibrating with nobody to finish it.
+   */
   private setBusy(label: string | null): void {
-    if (label !== null) this.setLabel(label);
-    setVisible(this.part('calibCenterSpinner'), label !== null);
-    this.part<HTMLButtonElement>('calibCenterNextButton').disabled = label !== null;
+    const busy = label !== null;
+    if (busy) this.setLabel(label);
+    setVisible(this.part('calibCenterSpinner'), busy);
+    for (const id of ['calibCenterNextButton', 'calibCenterCloseButton', 'calibCenterQuickButton']) {
+      this.part<HTMLButtonElement>(id).disabled = busy;
+    }
   }
 
   private async endBusy(): Promise<void> {
