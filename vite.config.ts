@@ -20,8 +20,9 @@ function originOf(address: string | undefined): string | null {
 }
 
 /**
- * The page's content security policy: scripts only from our own origin (no inline script; every
- * control is bound in TypeScript), requests only to our origin and the configured services.
+ * The page's content security policy: scripts only from our own origin and, when a measurement id
+ * is configured, the hosted analytics tag (no inline script; every control is bound in TypeScript),
+ * requests only to our origin and the configured services.
  * Styles allow inline use: the dev server injects the style sheets as <style> elements and the
  * dialogs set progress widths through style attributes.
  */
@@ -29,12 +30,23 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
   const services = [env.VITE_ANALYTICS_BASE, env.VITE_NELTRA_ORDER_API]
     .map(originOf)
     .filter((o): o is string => o !== null);
-  const connect = ["'self'", ...new Set(services)].join(' ');
+  // The hosted analytics tag, only when a measurement id is configured: its script and where it reports.
+  const tag = env.VITE_ANALYTICS_MEASUREMENT_ID
+    ? {
+        script: ['https://www.googletagmanager.com'],
+        report: [
+          'https://www.googletagmanager.com',
+          'https://*.google-analytics.com',
+          'https://*.analytics.google.com',
+        ],
+      }
+    : { script: [], report: [] };
+  const connect = ["'self'", ...new Set([...services, ...tag.report])].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...tag.script].join(' '),
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data:",
+    ["img-src 'self' data:", ...tag.report].join(' '),
     "font-src 'self'",
     `connect-src ${connect}`,
     "object-src 'none'",

@@ -1,5 +1,6 @@
 // Page start: the initialisation order, the page's control bindings and the Enter-key shortcut.
 import { show_quick_test_modal } from '../modals/quick-test-modal';
+import { loadHostedAnalyticsTag } from '../analytics-tag';
 import { config } from '../config';
 import { loadAllTemplates } from '../template-loader';
 import { initTheme } from '../theme';
@@ -181,6 +182,7 @@ export function gboot(): void {
   booted = true;
   app.gu = uuidv4();
   const start = () => {
+    loadHostedAnalyticsTag();
     initTheme();
     bindPage();
     document.addEventListener('keydown', handleEnterKey);
