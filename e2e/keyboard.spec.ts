@@ -31,6 +31,15 @@ async function expectFocusInside(page: Page, dialog: string) {
     .toBe(true);
 }
 
+/** Connects with the four-step centre method chosen and opens its dialog from the keyboard. */
+async function openFourStepByKeyboard(page: Page, query = 'sim=ds5') {
+  await withSettings(page, { centerCalibrationMethod: 'four-step' });
+  await openPage(page, query);
+  await connect(page);
+  await pressOn(page, '#btn-calib-center');
+  await expectFocusInside(page, '#calibCenterModal');
+}
+
 const historyWithEarlierSet = FACTORY.map((v, i) => (i === 8 ? v + 200 : v));
 
 async function openHistoryWithTwoEntries(page: Page) {
@@ -50,11 +59,7 @@ test.describe('Enter on a focused control in a dialog does what that control doe
     {
       name: 'the close cross of the four-step dialog leaves without starting the calibration',
       run: async (page) => {
-        await withSettings(page, { centerCalibrationMethod: 'four-step' });
-        await openPage(page, 'sim=ds5');
-        await connect(page);
-        await pressOn(page, '#btn-calib-center');
-        await expectFocusInside(page, '#calibCenterModal');
+        await openFourStepByKeyboard(page);
         await pressOn(page, '#calibCenterCloseButton');
         await expect(page.locator('#calibCenterModal')).toBeHidden();
         expect(await calibrationRequests(page)).toEqual([]);
@@ -131,11 +136,7 @@ test.describe('Enter on a focused control in a dialog does what that control doe
     {
       name: "a held Enter presses the four-step dialog's button once, not through every step",
       run: async (page) => {
-        await withSettings(page, { centerCalibrationMethod: 'four-step' });
-        await openPage(page, 'sim=ds5');
-        await connect(page);
-        await pressOn(page, '#btn-calib-center');
-        await expectFocusInside(page, '#calibCenterModal');
+        await openFourStepByKeyboard(page);
         await page.locator('#calibCenterModal').focus();
         await page.keyboard.down('Enter');
         await expect(page.locator('#calibCenterNextLabel')).toHaveText('Continue');
@@ -386,11 +387,7 @@ test.describe('when the connection ends, the keyboard carries on from Connect', 
 });
 
 test('after a refused calibration the page carries on from the keyboard', async ({ page }) => {
-  await withSettings(page, { centerCalibrationMethod: 'four-step' });
-  await openPage(page, 'sim=ds5&sim_refuseCalibration=true');
-  await connect(page);
-  await pressOn(page, '#btn-calib-center');
-  await expectFocusInside(page, '#calibCenterModal');
+  await openFourStepByKeyboard(page, 'sim=ds5&sim_refuseCalibration=true');
   await page.keyboard.press('Enter');
   await expect(page.locator('#alert-container .alert-danger')).toBeVisible();
   await expect(page.locator('#calibCenterModal')).toBeHidden();
