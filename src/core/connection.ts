@@ -258,6 +258,11 @@ function showVr2Notice(): void {
   if (slot) slot.textContent = config.contactDetails;
 }
 
+/** The connection `m` set up is over: disconnected, lost, or replaced by a newer one. */
+function connectionEnded(m: ControllerManager): boolean {
+  return app.controller !== m || m.currentController === null;
+}
+
 /** The device's input handler until the set-up is done: the first report carries the connection on. */
 export async function continue_connection({ data, device }: HidInputReportEvent): Promise<void> {
   const m = app.controller;
@@ -278,7 +283,7 @@ export async function continue_connection({ data, device }: HidInputReportEvent)
   } catch (e) {
     // Ended meanwhile (Disconnect pressed, controller unplugged): the failure is that ending, which
     // the idle page already shows.
-    if (app.controller !== m || m.currentController === null) {
+    if (connectionEnded(m)) {
       console.warn('Connection set-up stopped, the connection has ended:', e);
       return;
     }
@@ -293,7 +298,7 @@ export async function continue_connection({ data, device }: HidInputReportEvent)
 async function setUpConnection(m: ControllerManager, device: HidDeviceHandle): Promise<void> {
   // The device can be lost during any wait below; the disconnect has then shown the idle screen, and
   // carrying on would show a connection that is gone.
-  const lost = () => app.controller !== m || m.currentController === null;
+  const lost = () => connectionEnded(m);
   const { driver, info, clone } = await createDriver(m, device);
   if (lost()) return;
   if (!info.ok) {
