@@ -54,7 +54,7 @@ test('a worn genuine DualShock 4: info, centre and range calibration, save, rebo
       .map((e: any) => e.reportId);
     return {
       ok: info.ok,
-      disable: info.disable_bits,
+      disable: info.disableBits,
       type: info.infoItems.find((i: any) => i.key === 'Device Type').value,
       restBefore,
       centre: centre.every((c) => c.ok),
@@ -89,7 +89,7 @@ for (const variant of ['short', 'foreign', 'noprobe']) {
       const sim = (window as any).__sim;
       const info = await (window as any).__e2e.driver.getInfo();
       return {
-        disable: info.disable_bits,
+        disable: info.disableBits,
         type: info.infoItems.find((i: any) => i.key === 'Device Type'),
         keys: info.infoItems.map((i: any) => i.key),
         exchanges: sim.slot().device.exchanges,

@@ -31,7 +31,7 @@ test('the DualSense driver reads, calibrates and saves the simulated controller'
     return {
       colour: value('Color'),
       board: value('Board Model'),
-      disable: info.disable_bits,
+      disable: info.disableBits,
       nv: info.nv.status,
       before,
       after,

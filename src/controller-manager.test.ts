@@ -5,7 +5,7 @@ import { DS5Controller } from './controllers/ds5-controller';
 import type { CommandResult, InputConfig } from './controllers/types';
 import { VR2Controller } from './controllers/vr2-controller';
 import { MockDevice, inputReport } from '../tests/helpers/mock-device';
-import { Storage } from './storage';
+import { Settings } from './storage';
 
 class FakeDriver extends BaseController {
   serial = 'SN123';
@@ -56,7 +56,7 @@ describe('unsaved-changes flag', () => {
     const d = new FakeDriver();
     const { m } = managerWith(d);
     await flush();
-    const spy = vi.spyOn(Storage.hasChangesState, 'set');
+    const spy = vi.spyOn(Settings.hasChangesState, 'set');
     m.setHasChangesToWrite(true);
     m.setHasChangesToWrite(true);
     await flush();

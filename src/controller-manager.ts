@@ -24,7 +24,7 @@ import {
   type ImuState,
   type TouchPoint,
 } from './input-decode';
-import { Storage } from './storage';
+import { Settings } from './storage';
 import { l } from './translations';
 import { la, sleep } from './utils';
 
@@ -462,7 +462,7 @@ export class ControllerManager {
     const c = this.currentController;
     if (!c) return;
     c.getSerialNumber()
-      .then((sn) => Storage.hasChangesState.set(sn, flag))
+      .then((sn) => Settings.hasChangesState.set(sn, flag))
       .catch((e) => console.error('Failed to save changes state:', e));
   }
 
@@ -470,7 +470,7 @@ export class ControllerManager {
     const c = this.currentController;
     if (!c) return;
     const sn = await c.getSerialNumber();
-    this.has_changes_to_write = Storage.hasChangesState.get(sn);
+    this.has_changes_to_write = Settings.hasChangesState.get(sn);
     this.showHasChanges(this.has_changes_to_write);
   }
 
@@ -481,7 +481,7 @@ export class ControllerManager {
     try {
       if (c) {
         serial = await c.getSerialNumber();
-        Storage.hasChangesState.clear(serial);
+        Settings.hasChangesState.clear(serial);
       }
     } catch (e) {
       console.error('Failed to clear storage:', e);
@@ -495,7 +495,7 @@ export class ControllerManager {
   private markChangesAgain(serial: string | null): void {
     this.has_changes_to_write = true;
     this.showHasChanges(true);
-    if (serial !== null) Storage.hasChangesState.set(serial, true);
+    if (serial !== null) Settings.hasChangesState.set(serial, true);
   }
 }
 

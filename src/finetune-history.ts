@@ -1,5 +1,5 @@
 // Per-controller history of the twelve fine-tune values, newest first, kept in one stored object.
-import { Storage } from './storage';
+import { Settings } from './storage';
 
 export const MAX_HISTORY_ENTRIES_PER_CONTROLLER = 10;
 
@@ -40,11 +40,11 @@ function newId(): string {
 
 // The store never throws: an unreadable history reads as empty, a failed write is logged there.
 function load(): HistoryObject {
-  return Storage.finetuneHistory.getAll() as HistoryObject;
+  return Settings.finetuneHistory.getAll() as HistoryObject;
 }
 
 function store(history: HistoryObject): void {
-  Storage.finetuneHistory.setAll(history);
+  Settings.finetuneHistory.setAll(history);
 }
 
 function rawList(history: HistoryObject, serial: string): unknown[] {

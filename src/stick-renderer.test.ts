@@ -10,7 +10,7 @@ import {
   recordCircularitySample,
   type StickDialOptions,
 } from './stick-renderer';
-import { Storage } from './storage';
+import { Settings } from './storage';
 
 const CX = 80;
 const CY = 75;
@@ -132,7 +132,7 @@ describe('draw_stick_dial', () => {
       ['anything else', 'Dark', '#ffffff', '#000000', '#030b84ff'],
       ['dark', 'dark', '#2b3035', '#9fa2a4', '#00FF00'],
     ])('theme %s', (_name, theme, face, outline, dot) => {
-      if (theme !== null) Storage.preferredTheme.set(theme);
+      if (theme !== null) Settings.preferredTheme.set(theme);
       const ctx = draw(0.2, 0.1, { circularity_data: ring(1) });
       const [faceFill, faceStroke] = ctx.painted;
       expect(faceFill).toMatchObject({

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Storage } from './storage';
+import { Settings } from './storage';
 
 /** A Map-backed store whose writes can be made to fail, the way a full store does. */
 function fakeStore(initial: Record<string, string> = {}, { writesFail = false, removesFail = false } = {}) {
@@ -39,19 +39,19 @@ function expectWarning(operation: string, key: string) {
 
 describe('settings on a fresh store', () => {
   it.each<[string, () => unknown, unknown]>([
-    ['center method', () => Storage.centerCalibrationMethod.get(), 'quick'],
-    ['range method', () => Storage.rangeCalibrationMethod.get(), 'normal'],
-    ['failed calibration count', () => Storage.failedCalibrationCount.get(), 0],
-    ['skipped quick tests', () => Storage.quickTestSkippedTests.get(), []],
-    ['finetune history', () => Storage.finetuneHistory.getAll(), {}],
-    ['theme', () => Storage.preferredTheme.get(), null],
-    ['forced language', () => Storage.getString('force_lang'), null],
-    ['last connected controller', () => Storage.lastConnectedController.get(), null],
-    ['edge notice opt-out', () => Storage.edgeModalDontShowAgain.get(), false],
-    ['raw numbers box', () => Storage.showRawNumbersCheckbox.get(), false],
-    ['center step', () => Storage.finetuneCenterStepSize.get(), null],
-    ['circularity step', () => Storage.finetuneCircularityStepSize.get(), null],
-    ['unsaved changes', () => Storage.hasChangesState.get('SN1'), false],
+    ['center method', () => Settings.centerCalibrationMethod.get(), 'quick'],
+    ['range method', () => Settings.rangeCalibrationMethod.get(), 'normal'],
+    ['failed calibration count', () => Settings.failedCalibrationCount.get(), 0],
+    ['skipped quick tests', () => Settings.quickTestSkippedTests.get(), []],
+    ['finetune history', () => Settings.finetuneHistory.getAll(), {}],
+    ['theme', () => Settings.preferredTheme.get(), null],
+    ['forced language', () => Settings.getString('force_lang'), null],
+    ['last connected controller', () => Settings.lastConnectedController.get(), null],
+    ['edge notice opt-out', () => Settings.edgeModalDontShowAgain.get(), false],
+    ['raw numbers box', () => Settings.showRawNumbersCheckbox.get(), false],
+    ['center step', () => Settings.finetuneCenterStepSize.get(), null],
+    ['circularity step', () => Settings.finetuneCircularityStepSize.get(), null],
+    ['unsaved changes', () => Settings.hasChangesState.get('SN1'), false],
   ])('%s reads its default', (_name, read, expected) => {
     expect(read()).toEqual(expected);
     expect(warn).not.toHaveBeenCalled();
@@ -64,115 +64,115 @@ describe('stored form of each setting', () => {
     [
       'lastConnectedController',
       () =>
-        Storage.lastConnectedController.set({
+        Settings.lastConnectedController.set({
           deviceName: 'Sony DualSense',
           timestamp: '2024-05-01T10:00:00.000Z',
           serialNumber: null,
         }),
       'lastConnectedController',
       '{"deviceName":"Sony DualSense","timestamp":"2024-05-01T10:00:00.000Z","serialNumber":null}',
-      () => Storage.lastConnectedController.get(),
+      () => Settings.lastConnectedController.get(),
       { deviceName: 'Sony DualSense', timestamp: '2024-05-01T10:00:00.000Z', serialNumber: null },
-      () => Storage.lastConnectedController.clear(),
+      () => Settings.lastConnectedController.clear(),
     ],
     [
       'edgeModalDontShowAgain',
-      () => Storage.edgeModalDontShowAgain.set(true),
+      () => Settings.edgeModalDontShowAgain.set(true),
       'edgeModalDontShowAgain',
       'true',
-      () => Storage.edgeModalDontShowAgain.get(),
+      () => Settings.edgeModalDontShowAgain.get(),
       true,
-      () => Storage.edgeModalDontShowAgain.clear(),
+      () => Settings.edgeModalDontShowAgain.clear(),
     ],
     [
       'failedCalibrationCount',
-      () => Storage.failedCalibrationCount.set(3),
+      () => Settings.failedCalibrationCount.set(3),
       'failedCalibrationCount',
       '3',
-      () => Storage.failedCalibrationCount.get(),
+      () => Settings.failedCalibrationCount.get(),
       3,
-      () => Storage.failedCalibrationCount.clear(),
+      () => Settings.failedCalibrationCount.clear(),
     ],
     [
       'centerCalibrationMethod',
-      () => Storage.centerCalibrationMethod.set('four-step'),
+      () => Settings.centerCalibrationMethod.set('four-step'),
       'centerCalibrationMethod',
       'four-step',
-      () => Storage.centerCalibrationMethod.get(),
+      () => Settings.centerCalibrationMethod.get(),
       'four-step',
-      () => Storage.centerCalibrationMethod.clear(),
+      () => Settings.centerCalibrationMethod.clear(),
     ],
     [
       'rangeCalibrationMethod',
-      () => Storage.rangeCalibrationMethod.set('expert'),
+      () => Settings.rangeCalibrationMethod.set('expert'),
       'rangeCalibrationMethod',
       'expert',
-      () => Storage.rangeCalibrationMethod.get(),
+      () => Settings.rangeCalibrationMethod.get(),
       'expert',
-      () => Storage.rangeCalibrationMethod.clear(),
+      () => Settings.rangeCalibrationMethod.clear(),
     ],
     [
       'quickTestSkippedTests',
-      () => Storage.quickTestSkippedTests.set(['usb', 'haptic']),
+      () => Settings.quickTestSkippedTests.set(['usb', 'haptic']),
       'quickTestSkippedTests',
       '["usb","haptic"]',
-      () => Storage.quickTestSkippedTests.get(),
+      () => Settings.quickTestSkippedTests.get(),
       ['usb', 'haptic'],
-      () => Storage.quickTestSkippedTests.clear(),
+      () => Settings.quickTestSkippedTests.clear(),
     ],
     [
       'showRawNumbersCheckbox',
-      () => Storage.showRawNumbersCheckbox.set(false),
+      () => Settings.showRawNumbersCheckbox.set(false),
       'showRawNumbersCheckbox',
       'false',
-      () => Storage.showRawNumbersCheckbox.get(),
+      () => Settings.showRawNumbersCheckbox.get(),
       false,
-      () => Storage.showRawNumbersCheckbox.clear(),
+      () => Settings.showRawNumbersCheckbox.clear(),
     ],
     [
       'finetuneCenterStepSize',
-      () => Storage.finetuneCenterStepSize.set(10),
+      () => Settings.finetuneCenterStepSize.set(10),
       'finetuneCenterStepSize',
       '10',
-      () => Storage.finetuneCenterStepSize.get(),
+      () => Settings.finetuneCenterStepSize.get(),
       '10',
-      () => Storage.finetuneCenterStepSize.clear(),
+      () => Settings.finetuneCenterStepSize.clear(),
     ],
     [
       'finetuneCircularityStepSize',
-      () => Storage.finetuneCircularityStepSize.set(1),
+      () => Settings.finetuneCircularityStepSize.set(1),
       'finetuneCircularityStepSize',
       '1',
-      () => Storage.finetuneCircularityStepSize.get(),
+      () => Settings.finetuneCircularityStepSize.get(),
       '1',
-      () => Storage.finetuneCircularityStepSize.clear(),
+      () => Settings.finetuneCircularityStepSize.clear(),
     ],
     [
       'finetuneHistory',
-      () => Storage.finetuneHistory.setAll({ SN1: [{ id: 'a' }] }),
+      () => Settings.finetuneHistory.setAll({ SN1: [{ id: 'a' }] }),
       'finetuneHistory',
       '{"SN1":[{"id":"a"}]}',
-      () => Storage.finetuneHistory.getAll(),
+      () => Settings.finetuneHistory.getAll(),
       { SN1: [{ id: 'a' }] },
-      () => Storage.finetuneHistory.clear(),
+      () => Settings.finetuneHistory.clear(),
     ],
     [
       'preferredTheme',
-      () => Storage.preferredTheme.set('dark'),
+      () => Settings.preferredTheme.set('dark'),
       'preferredTheme',
       'dark',
-      () => Storage.preferredTheme.get(),
+      () => Settings.preferredTheme.get(),
       'dark',
-      () => Storage.preferredTheme.clear(),
+      () => Settings.preferredTheme.clear(),
     ],
     [
       'hasChangesState',
-      () => Storage.hasChangesState.set('E1234', true),
+      () => Settings.hasChangesState.set('E1234', true),
       'changes_E1234',
       'true',
-      () => Storage.hasChangesState.get('E1234'),
+      () => Settings.hasChangesState.get('E1234'),
       true,
-      () => Storage.hasChangesState.clear('E1234'),
+      () => Settings.hasChangesState.clear('E1234'),
     ],
   ])('%s is written, read back and cleared', (_name, write, key, text, read, value, clear) => {
     write();
@@ -197,7 +197,7 @@ describe('reading stored texts', () => {
     [null, 42],
   ])('getNumber of %j gives %d', (stored, expected) => {
     if (stored !== null) localStorage.setItem('n', stored);
-    expect(Storage.getNumber('n', 42)).toBe(expected);
+    expect(Settings.getNumber('n', 42)).toBe(expected);
   });
 
   it.each<[string | null, boolean, boolean]>([
@@ -210,7 +210,7 @@ describe('reading stored texts', () => {
     [null, false, false],
   ])('getBoolean of %j with default %s gives %s', (stored, defaultValue, expected) => {
     if (stored !== null) localStorage.setItem('b', stored);
-    expect(Storage.getBoolean('b', defaultValue)).toBe(expected);
+    expect(Settings.getBoolean('b', defaultValue)).toBe(expected);
   });
 
   it.each<[string, unknown]>([
@@ -221,19 +221,19 @@ describe('reading stored texts', () => {
     ['[1,2]', [1, 2]],
   ])('getObject returns the parsed value of %s as is', (stored, expected) => {
     localStorage.setItem('o', stored);
-    expect(Storage.getObject('o')).toEqual(expected);
+    expect(Settings.getObject('o')).toEqual(expected);
   });
 
   it('getObject treats empty text as absent, without a warning', () => {
     localStorage.setItem('o', '');
-    expect(Storage.getObject('o')).toBeNull();
+    expect(Settings.getObject('o')).toBeNull();
     expect(warn).not.toHaveBeenCalled();
   });
 
   it('a calibration method stored as empty text reads the default', () => {
     localStorage.setItem('centerCalibrationMethod', '');
-    expect(Storage.centerCalibrationMethod.get()).toBe('quick');
-    expect(Storage.centerCalibrationMethod.get('four-step')).toBe('four-step');
+    expect(Settings.centerCalibrationMethod.get()).toBe('quick');
+    expect(Settings.centerCalibrationMethod.get('four-step')).toBe('four-step');
   });
 
   it.each<[string, boolean]>([
@@ -242,17 +242,17 @@ describe('reading stored texts', () => {
     ['true', true],
   ])('an unsaved-changes key holding %s reads %s', (stored, expected) => {
     localStorage.setItem('changes_SN9', stored);
-    expect(Storage.hasChangesState.get('SN9')).toBe(expected);
+    expect(Settings.hasChangesState.get('SN9')).toBe(expected);
   });
 });
 
 describe('unsaved-changes flag without a serial number', () => {
   it.each([[''], [null], [undefined]])('serial %j writes, reads and removes nothing', (serial) => {
     localStorage.setItem('changes_', 'true');
-    Storage.hasChangesState.set(serial, true);
-    expect(Storage.hasChangesState.get(serial)).toBe(false);
-    Storage.hasChangesState.clear(serial);
-    expect(Storage.getChangesStorageKey(serial)).toBeNull();
+    Settings.hasChangesState.set(serial, true);
+    expect(Settings.hasChangesState.get(serial)).toBe(false);
+    Settings.hasChangesState.clear(serial);
+    expect(Settings.getChangesStorageKey(serial)).toBeNull();
     // Only the planted key exists: nothing was added under "changes_" and the planted one was not touched.
     expect(localStorage.length).toBe(1);
     expect(localStorage.getItem('changes_')).toBe('true');
@@ -261,10 +261,10 @@ describe('unsaved-changes flag without a serial number', () => {
 
 describe('corrupted structured values', () => {
   it.each<[string, string, () => unknown, unknown]>([
-    ['lastConnectedController', '{"deviceName":', () => Storage.lastConnectedController.get(), null],
-    ['quickTestSkippedTests', '[usb]', () => Storage.quickTestSkippedTests.get(), []],
-    ['finetuneHistory', '{oops}', () => Storage.finetuneHistory.getAll(), {}],
-    ['changes_SN1', 'tru', () => Storage.hasChangesState.get('SN1'), false],
+    ['lastConnectedController', '{"deviceName":', () => Settings.lastConnectedController.get(), null],
+    ['quickTestSkippedTests', '[usb]', () => Settings.quickTestSkippedTests.get(), []],
+    ['finetuneHistory', '{oops}', () => Settings.finetuneHistory.getAll(), {}],
+    ['changes_SN1', 'tru', () => Settings.hasChangesState.get('SN1'), false],
   ])('%s holding unparsable text reads the default and warns', (key, text, read, expected) => {
     localStorage.setItem(key, text);
     expect(read()).toEqual(expected);
@@ -272,9 +272,9 @@ describe('corrupted structured values', () => {
   });
 
   it.each<[string, string, () => unknown, unknown]>([
-    ['lastConnectedController', '"Sony"', () => Storage.lastConnectedController.get(), null],
-    ['quickTestSkippedTests', '{"usb":true}', () => Storage.quickTestSkippedTests.get(), []],
-    ['finetuneHistory', '[1,2]', () => Storage.finetuneHistory.getAll(), {}],
+    ['lastConnectedController', '"Sony"', () => Settings.lastConnectedController.get(), null],
+    ['quickTestSkippedTests', '{"usb":true}', () => Settings.quickTestSkippedTests.get(), []],
+    ['finetuneHistory', '[1,2]', () => Settings.finetuneHistory.getAll(), {}],
   ])('%s holding JSON of the wrong shape (%s) reads the default', (key, text, read, expected) => {
     localStorage.setItem(key, text);
     expect(read()).toEqual(expected);
@@ -283,11 +283,11 @@ describe('corrupted structured values', () => {
 
 describe('a store that rejects every write', () => {
   it.each<[string, string, () => void]>([
-    ['save', 'lastConnectedController', () => Storage.setString('lastConnectedController', 'x')],
-    ['save', 'edgeModalDontShowAgain', () => Storage.edgeModalDontShowAgain.set(true)],
-    ['save', 'failedCalibrationCount', () => Storage.failedCalibrationCount.set(9)],
-    ['save object', 'finetuneHistory', () => Storage.finetuneHistory.setAll({})],
-    ['save object', 'changes_SN1', () => Storage.hasChangesState.set('SN1', false)],
+    ['save', 'lastConnectedController', () => Settings.setString('lastConnectedController', 'x')],
+    ['save', 'edgeModalDontShowAgain', () => Settings.edgeModalDontShowAgain.set(true)],
+    ['save', 'failedCalibrationCount', () => Settings.failedCalibrationCount.set(9)],
+    ['save object', 'finetuneHistory', () => Settings.finetuneHistory.setAll({})],
+    ['save object', 'changes_SN1', () => Settings.hasChangesState.set('SN1', false)],
   ])('a %s of "%s" warns and keeps the previous value', (operation, key, write) => {
     const store = fakeStore({ [key]: 'previous' }, { writesFail: true });
     useStore(store);
@@ -299,7 +299,7 @@ describe('a store that rejects every write', () => {
   it('a failing removal warns and leaves the key', () => {
     const store = fakeStore({ preferredTheme: 'dark' }, { removesFail: true });
     useStore(store);
-    expect(() => Storage.preferredTheme.clear()).not.toThrow();
+    expect(() => Settings.preferredTheme.clear()).not.toThrow();
     expectWarning('remove', 'preferredTheme');
     expect(store.data.get('preferredTheme')).toBe('dark');
   });
@@ -313,19 +313,19 @@ describe('a store that cannot even be reached', () => {
   });
 
   it.each<[string, () => unknown, unknown]>([
-    ['read', () => Storage.getString('force_lang'), null],
-    ['read', () => Storage.centerCalibrationMethod.get(), 'quick'],
-    ['read', () => Storage.failedCalibrationCount.get(), 0],
-    ['read', () => Storage.showRawNumbersCheckbox.get(), false],
-    ['read object', () => Storage.finetuneHistory.getAll(), {}],
-    ['read object', () => Storage.hasChangesState.get('SN1'), false],
-    ['save', () => Storage.preferredTheme.set('light'), undefined],
+    ['read', () => Settings.getString('force_lang'), null],
+    ['read', () => Settings.centerCalibrationMethod.get(), 'quick'],
+    ['read', () => Settings.failedCalibrationCount.get(), 0],
+    ['read', () => Settings.showRawNumbersCheckbox.get(), false],
+    ['read object', () => Settings.finetuneHistory.getAll(), {}],
+    ['read object', () => Settings.hasChangesState.get('SN1'), false],
+    ['save', () => Settings.preferredTheme.set('light'), undefined],
     [
       'save object',
-      () => Storage.lastConnectedController.set({ deviceName: 'x', timestamp: 't', serialNumber: null }),
+      () => Settings.lastConnectedController.set({ deviceName: 'x', timestamp: 't', serialNumber: null }),
       undefined,
     ],
-    ['remove', () => Storage.quickTestSkippedTests.clear(), undefined],
+    ['remove', () => Settings.quickTestSkippedTests.clear(), undefined],
   ])('a %s yields the default without throwing', (operation, call, expected) => {
     expect(call()).toEqual(expected);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining(`could not ${operation} "`), expect.anything());
@@ -342,7 +342,7 @@ describe('values without a JSON form', () => {
     ['undefined', undefined],
   ])('%s is not written and the previous value stays', (_name, value) => {
     localStorage.setItem('finetuneHistory', '{"SN1":[]}');
-    expect(() => Storage.setObject('finetuneHistory', value)).not.toThrow();
+    expect(() => Settings.setObject('finetuneHistory', value)).not.toThrow();
     expectWarning('save object', 'finetuneHistory');
     expect(localStorage.getItem('finetuneHistory')).toBe('{"SN1":[]}');
   });

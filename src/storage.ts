@@ -192,7 +192,7 @@ const preferredTheme = {
   clear: () => removeItem(STORAGE_KEYS.PREFERRED_THEME),
 };
 
-export const Storage = {
+export const Settings = {
   setString,
   getString,
   setObject,

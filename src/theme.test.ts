@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Storage } from './storage';
+import { Settings } from './storage';
 import {
   COLOR_MODE_SWITCH_ID,
   initTheme,
@@ -39,7 +39,7 @@ describe('start', () => {
     platformPrefers('light');
     initTheme();
     expect(theme()).toBe('dark');
-    expect(Storage.preferredTheme.get()).toBeNull();
+    expect(Settings.preferredTheme.get()).toBeNull();
   });
 
   it('follows a platform that prefers light when nothing is stored', () => {
@@ -48,7 +48,7 @@ describe('start', () => {
     initTheme();
     expect(toggle.checked).toBe(false);
     expect(theme()).toBe('light');
-    expect(Storage.preferredTheme.get()).toBe('light');
+    expect(Settings.preferredTheme.get()).toBe('light');
   });
 
   it('follows a platform that prefers dark when nothing is stored', () => {
@@ -56,14 +56,14 @@ describe('start', () => {
     const toggle = pageWithSwitch();
     initTheme();
     expect(toggle.checked).toBe(true);
-    expect(Storage.preferredTheme.get()).toBe('dark');
+    expect(Settings.preferredTheme.get()).toBe('dark');
   });
 
   it.each([
     ['dark', 'light', true, 'dark'],
     ['light', 'dark', false, 'light'],
   ] as const)('keeps a stored "%s" whatever the platform prefers', (stored, platform, ticked, page) => {
-    Storage.preferredTheme.set(stored);
+    Settings.preferredTheme.set(stored);
     platformPrefers(platform);
     const toggle = pageWithSwitch();
     initTheme();
@@ -78,11 +78,11 @@ describe('start', () => {
     toggle.checked = true;
     toggle.dispatchEvent(new Event('change'));
     expect(theme()).toBe('dark');
-    expect(Storage.preferredTheme.get()).toBe('dark');
+    expect(Settings.preferredTheme.get()).toBe('dark');
     toggle.checked = false;
     toggle.dispatchEvent(new Event('change'));
     expect(theme()).toBe('light');
-    expect(Storage.preferredTheme.get()).toBe('light');
+    expect(Settings.preferredTheme.get()).toBe('light');
   });
 });
 

@@ -1,7 +1,7 @@
 // Dark and light colour scheme. The logic only runs when the page offers the colour-mode switch; the
 // delivered page has none, keeps the dark scheme its markup declares and stores no preference.
 
-import { Storage } from './storage';
+import { Settings } from './storage';
 
 export type ThemeName = 'dark' | 'light';
 
@@ -29,7 +29,7 @@ function colorModeSwitch(): HTMLInputElement | null {
 
 /** The drawings' palette choice: dark only when "dark" is stored, light otherwise (also when unset). */
 export function isDarkDrawingTheme(): boolean {
-  return Storage.preferredTheme.get() === 'dark';
+  return Settings.preferredTheme.get() === 'dark';
 }
 
 function platformPrefersDark(): boolean {
@@ -57,7 +57,7 @@ function applyTheme(theme: ThemeName): void {
   document.documentElement.setAttribute('data-bs-theme', theme);
   const toggle = colorModeSwitch();
   if (toggle && toggle.checked !== (theme === 'dark')) toggle.checked = theme === 'dark';
-  Storage.preferredTheme.set(theme);
+  Settings.preferredTheme.set(theme);
   recolorControllerDrawing();
 }
 
@@ -73,7 +73,7 @@ export function setLightMode(): void {
 export function initTheme(): void {
   const toggle = colorModeSwitch();
   if (!toggle) return;
-  const stored = Storage.preferredTheme.get();
+  const stored = Settings.preferredTheme.get();
   const preferred = stored ?? (platformPrefersDark() ? 'dark' : 'light');
   if (preferred === 'dark') toggle.checked = true;
   toggle.addEventListener('change', () => applyTheme(toggle.checked ? 'dark' : 'light'));

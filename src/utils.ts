@@ -2,7 +2,7 @@
 // and a few for building page elements.
 
 import { config } from './config';
-import { Storage } from './storage';
+import { Settings } from './storage';
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -89,7 +89,7 @@ function platformTimeZone(): string {
  * Americas British date conventions suit those users better.
  */
 export function getLocaleForDateFormatting(): string {
-  let tag = Storage.getString('force_lang') || navigator.language || 'en-US';
+  let tag = Settings.getString('force_lang') || navigator.language || 'en-US';
   if (tag.toLowerCase() === 'en_us' && !platformTimeZone().startsWith('America')) tag = 'en_UK';
   return tag.replace('_', '-').toLowerCase();
 }

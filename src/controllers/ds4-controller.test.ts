@@ -91,7 +91,7 @@ describe('information and clone verdict', () => {
     const { dev, c } = setup();
     genuine(dev);
     const r = await c.getInfo();
-    expect(r).toMatchObject({ ok: true, disable_bits: 0, rare: false, nv: { status: 'locked', code: 1 } });
+    expect(r).toMatchObject({ ok: true, disableBits: 0, rare: false, nv: { status: 'locked', code: 1 } });
     expect(r.infoItems).toEqual([
       { key: 'Build Date', value: 'Sep 21 2018 04:50:51', cat: 'fw' },
       { key: 'HW Version', value: '0100:B400', cat: 'hw' },
@@ -114,7 +114,7 @@ describe('information and clone verdict', () => {
     const { dev, c } = setup();
     dev.reply(0xa3, info({ length: 48 }));
     const r = await c.getInfo();
-    expect(r).toMatchObject({ ok: true, disable_bits: 1, nv: undefined });
+    expect(r).toMatchObject({ ok: true, disableBits: 1, nv: undefined });
     expect(r.infoItems?.map((i) => i.key)).toEqual(['Build Date', 'HW Version', 'SW Version', 'Device Type']);
     expect(r.infoItems?.[3]).toEqual({ key: 'Device Type', value: 'clone', cat: 'hw', severity: 'danger' });
     expect(dev.received).toEqual([0xa3]);
@@ -132,7 +132,7 @@ describe('information and clone verdict', () => {
     genuine(dev, report);
     const r = await c.getInfo();
     expect(dev.received[1]).toBe(0x81);
-    expect(r.disable_bits).toBe(0);
+    expect(r.disableBits).toBe(0);
   });
 
   it('calls a controller whose probe answer comes after 1000 ms a clone', async () => {
@@ -144,7 +144,7 @@ describe('information and clone verdict', () => {
     const pending = c.getInfo();
     await vi.advanceTimersByTimeAsync(1300);
     const r = await pending;
-    expect(r).toMatchObject({ ok: true, disable_bits: 1 });
+    expect(r).toMatchObject({ ok: true, disableBits: 1 });
     expect(r.infoItems?.[3].value).toBe('clone');
     expect(dev.received).toEqual([0xa3, 0x81]);
     expect(events().map((e) => e[0])).toEqual(['clone', 'ds4_get_info']);
@@ -153,7 +153,7 @@ describe('information and clone verdict', () => {
   it('calls a controller whose probe fails a clone', async () => {
     const { dev, c } = setup();
     dev.reply(0xa3, info()).reply(0x81, new Error('stalled'));
-    expect((await c.getInfo()).disable_bits).toBe(1);
+    expect((await c.getInfo()).disableBits).toBe(1);
     expect(events()[0]).toEqual(['clone']);
   });
 
@@ -187,7 +187,7 @@ describe('information and clone verdict', () => {
     const { dev, c } = setup();
     script(dev);
     const r = await c.getInfo();
-    expect(r).toMatchObject({ ok: false, disable_bits: 1 });
+    expect(r).toMatchObject({ ok: false, disableBits: 1 });
     expect(r.error).toBeInstanceOf(Error);
     expect(events().filter((e) => e[0] === 'ds4_get_info')).toEqual([]);
   });

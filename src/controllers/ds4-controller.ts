@@ -170,9 +170,9 @@ export class DS4Controller extends BaseController {
         bd_addr: bdAddr,
         is_clone: clone,
       });
-      return { ok: true, infoItems, nv, disable_bits: clone ? 1 : 0, rare };
+      return { ok: true, infoItems, nv, disableBits: clone ? 1 : 0, rare };
     } catch (error) {
-      return { ok: false, error, disable_bits: 1 };
+      return { ok: false, error, disableBits: 1 };
     }
   }
 

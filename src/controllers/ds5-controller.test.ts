@@ -26,7 +26,7 @@ beforeEach(() => vi.mocked(la).mockClear());
 describe('reading the information', () => {
   it('lists every item in order with its category and flags', async () => {
     const info = await new DS5Controller(scripted(SYSTEM_INFO)).getInfo();
-    expect(info).toMatchObject({ ok: true, disable_bits: 0, pending_reboot: false });
+    expect(info).toMatchObject({ ok: true, disableBits: 0, pendingReboot: false });
     expect(info.nv).toMatchObject({ status: 'locked', raw: 0x03030201 });
     expect(info.infoItems).toEqual([
       { key: 'Serial Number', value: SERIAL, cat: 'hw', copyable: true },
@@ -93,7 +93,7 @@ describe('reading the information', () => {
     const info = await new DS5Controller(dev).getInfo();
     expect(info.ok).toBe(false);
     expect(String(info.error)).toContain('Invalid response for ds5_info');
-    expect(info).not.toHaveProperty('disable_bits');
+    expect(info).not.toHaveProperty('disableBits');
     expect([dev.sent, dev.received]).toEqual([[], [0x20]]);
   });
 
@@ -101,7 +101,7 @@ describe('reading the information', () => {
     const old = hexBytes(INFO_REPORT_HEX);
     old[11] = 0x31; // "Jun 10 2021"
     const info = await new DS5Controller(scripted(SYSTEM_INFO, old)).getInfo();
-    expect(info).toMatchObject({ ok: true, disable_bits: 2 });
+    expect(info).toMatchObject({ ok: true, disableBits: 2 });
     expect(events()).toEqual([['ds5_info_error', { r: 'old' }]]);
   });
 
@@ -124,7 +124,7 @@ describe('reading the information', () => {
     const gone = new Error('device gone');
     dev.reply(0x81, reply81(1, 19, 2, textBytes(SERIAL, 17)), gone);
     const info = await new DS5Controller(dev).getInfo();
-    expect(info).toEqual({ ok: false, error: gone, disable_bits: 1 });
+    expect(info).toEqual({ ok: false, error: gone, disableBits: 1 });
     expect(events()).toEqual([['ds5_info_error', { r: gone }]]);
   });
 
@@ -132,7 +132,7 @@ describe('reading the information', () => {
     const info = await new DS5Controller(
       scripted({ ...SYSTEM_INFO, '3/3': [0x81, 0x15, 1, 1, 0] }),
     ).getInfo();
-    expect(info).toMatchObject({ ok: true, pending_reboot: true, nv: { status: 'pending_reboot' } });
+    expect(info).toMatchObject({ ok: true, pendingReboot: true, nv: { status: 'pending_reboot' } });
   });
 });
 

@@ -77,17 +77,17 @@ export class DS5FamilyController extends BaseController {
 
       const sys = await this.readSystemInfoItems();
       const infoItems = buildDs5InfoItems(report, sys, this.infoLayout(report, sys, is_edge));
-      let disable_bits = 0;
+      let disableBits = 0;
       if (isOutdatedBuildDate(report.buildDate)) {
         this.event('info_error', { r: 'old' });
-        disable_bits |= 2;
+        disableBits |= 2;
       }
       const nv = await this.queryNvStatus();
       infoItems.push(bdAddrItem(await this.getBdAddr()));
-      return { ok: true, infoItems, nv, disable_bits, pending_reboot: nv.status === 'pending_reboot' };
+      return { ok: true, infoItems, nv, disableBits, pendingReboot: nv.status === 'pending_reboot' };
     } catch (e) {
       this.event('info_error', { r: e });
-      return { ok: false, error: e, disable_bits: 1 };
+      return { ok: false, error: e, disableBits: 1 };
     }
   }
 

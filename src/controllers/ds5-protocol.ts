@@ -3,6 +3,7 @@
 import { UNLOCK_CODE_SETTING } from '../config';
 import { l } from '../translations';
 import { buf2hex, dec2hex, dec2hex32, dec2hex8, reverse_str } from '../utils';
+import { FINETUNE_VALUE_COUNT } from './facts';
 import type { InfoItem, NvStatus } from './types';
 
 export const DS5_REPORT = {
@@ -207,8 +208,6 @@ export function nvsUnlockPayload(code: readonly number[]): number[] {
 }
 
 // ---- finetune data ----
-
-export const FINETUNE_VALUE_COUNT = 12;
 
 /** The 12 values of a finetune reply; null unless it is 0x81, 12, 2|4, status 2 and long enough. */
 export function parseFinetuneReply(view: DataView): number[] | null {

@@ -27,9 +27,9 @@ export interface ControllerInfo {
   ok: boolean;
   infoItems?: InfoItem[];
   nv?: NvStatus;
-  disable_bits?: number;
+  disableBits?: number;
   rare?: boolean;
-  pending_reboot?: boolean;
+  pendingReboot?: boolean;
   error?: unknown;
 }
 

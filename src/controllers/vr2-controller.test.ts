@@ -104,7 +104,7 @@ describe('VR2 information', () => {
   it('lists the DualSense items without colour, with an unknown board model, nothing copyable', async () => {
     const dev = scripted(SYSTEM_INFO, hexBytes(INFO_REPORT_HEX), 0x0e45);
     const info = await new VR2Controller(dev, true).getInfo();
-    expect(info).toMatchObject({ ok: true, disable_bits: 0, pending_reboot: false });
+    expect(info).toMatchObject({ ok: true, disableBits: 0, pendingReboot: false });
     expect(info.nv).toMatchObject({ device: 'ds5', status: 'locked' });
     expect(info.infoItems!.map((i) => i.key)).toEqual([
       'Serial Number',
@@ -141,14 +141,14 @@ describe('VR2 information', () => {
     const old = hexBytes(INFO_REPORT_HEX);
     old[11] = 0x30; // "Jun 10 2020"
     const info = await new VR2Controller(scripted(SYSTEM_INFO, old, 0x0e46), false).getInfo();
-    expect(info.disable_bits).toBe(2);
+    expect(info.disableBits).toBe(2);
     const dev = scripted(SYSTEM_INFO, hexBytes(INFO_REPORT_HEX), 0x0e46);
     const gone = new Error('gone');
     dev.reply(0x81, gone);
     expect(await new VR2Controller(dev, false).getInfo()).toEqual({
       ok: false,
       error: gone,
-      disable_bits: 1,
+      disableBits: 1,
     });
     expect(events()).toEqual([
       ['vr2_info_error', { r: 'old' }],

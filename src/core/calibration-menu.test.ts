@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, loadPageMarkup } from '../../tests/helpers/page-dom';
 import type { ControllerManager } from '../controller-manager';
-import { Storage } from '../storage';
+import { Settings } from '../storage';
 
 const popup = vi.hoisted(() => vi.fn());
 vi.mock('./alerts', async (original) => ({
@@ -55,14 +55,14 @@ describe('stored method choices', () => {
     ['Four-Step', 'quick'],
     ['quick', 'quick'],
   ])('a stored center method %j gives %j', (stored, chosen) => {
-    if (stored) Storage.setString('centerCalibrationMethod', stored);
+    if (stored) Settings.setString('centerCalibrationMethod', stored);
     menu.initCalibrationMethods();
     expect(app.centerCalibrationMethod).toBe(chosen);
   });
 
   it('ignores an unknown range mode and a shown count that is not above 0', () => {
-    Storage.setString('rangeCalibrationMethod', 'wizard');
-    Storage.setString('failedCalibrationCount', '-2');
+    Settings.setString('rangeCalibrationMethod', 'wizard');
+    Settings.setString('failedCalibrationCount', '-2');
     menu.initCalibrationMethods();
     expect(app.rangeCalibrationMethod).toBe('normal');
     expect(app.failedCalibrationModalShownCount).toBe(0);
@@ -191,7 +191,7 @@ describe('failed range calibration detection', () => {
     expect(popup).toHaveBeenCalledWith(WARNING);
     feed(corner, 20);
     expect(popup).toHaveBeenCalledTimes(1);
-    expect(Storage.getString('failedCalibrationCount')).toBe('1');
+    expect(Settings.getString('failedCalibrationCount')).toBe('1');
   });
 
   it('sees the corner on the right stick too, with negative axes', () => {
@@ -209,7 +209,7 @@ describe('failed range calibration detection', () => {
   });
 
   it('after six warnings over any number of loads only counts', () => {
-    Storage.setString('failedCalibrationCount', '5');
+    Settings.setString('failedCalibrationCount', '5');
     menu.initCalibrationMethods();
     feed(corner, 5);
     expect(popup).toHaveBeenCalledTimes(1);
@@ -218,6 +218,6 @@ describe('failed range calibration detection', () => {
     app.failedCalibrationDetectionsCount = 0;
     feed(corner, 5);
     expect(popup).toHaveBeenCalledTimes(1);
-    expect(Storage.getString('failedCalibrationCount')).toBe('7');
+    expect(Settings.getString('failedCalibrationCount')).toBe('7');
   });
 });

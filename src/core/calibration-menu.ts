@@ -8,7 +8,7 @@ import {
 import { calibrate_range } from '../modals/calib-range-modal';
 import { show_calibration_history_modal } from '../modals/calibration-history-modal';
 import { ds5_finetune as openFinetune } from '../modals/finetune-modal';
-import { Storage } from '../storage';
+import { Settings } from '../storage';
 import { l } from '../translations';
 import { la } from '../utils';
 import { anyDialogOpen, errorAlert, infoAlert, show_popup } from './alerts';
@@ -43,11 +43,11 @@ function updateCheckMarks(): void {
 }
 
 export function initCalibrationMethods(): void {
-  const center = Storage.centerCalibrationMethod.get();
+  const center = Settings.centerCalibrationMethod.get();
   if (center === 'quick' || center === 'four-step') app.centerCalibrationMethod = center;
-  const range = Storage.rangeCalibrationMethod.get();
+  const range = Settings.rangeCalibrationMethod.get();
   if (range === 'normal' || range === 'expert') app.rangeCalibrationMethod = range;
-  const shown = Storage.failedCalibrationCount.get();
+  const shown = Settings.failedCalibrationCount.get();
   if (shown > 0) app.failedCalibrationModalShownCount = shown;
   updateCheckMarks();
 }
@@ -55,14 +55,14 @@ export function initCalibrationMethods(): void {
 export function setCenterCalibrationMethod(method: CenterCalibrationMethod, event?: Event): void {
   event?.preventDefault();
   app.centerCalibrationMethod = method;
-  Storage.centerCalibrationMethod.set(method);
+  Settings.centerCalibrationMethod.set(method);
   updateCheckMarks();
 }
 
 export function setRangeCalibrationMethod(method: RangeCalibrationMethod, event?: Event): void {
   event?.preventDefault();
   app.rangeCalibrationMethod = method;
-  Storage.rangeCalibrationMethod.set(method);
+  Settings.rangeCalibrationMethod.set(method);
   updateCheckMarks();
 }
 
@@ -154,7 +154,7 @@ export function detectFailedRangeCalibration(changes: ChangeSet): void {
   app.failedCalibrationDetectionsCount++;
   if (app.failedCalibrationDetectionsCount < FAILED_RANGE_DETECTIONS_FOR_WARNING) return;
   app.failedCalibrationModalShownCount++;
-  Storage.failedCalibrationCount.set(app.failedCalibrationModalShownCount);
+  Settings.failedCalibrationCount.set(app.failedCalibrationModalShownCount);
   app.shownRangeCalibrationWarning = true;
   if (app.failedCalibrationModalShownCount <= FAILED_RANGE_MAX_WARNINGS) {
     show_popup(

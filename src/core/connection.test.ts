@@ -9,7 +9,7 @@ import {
   type HidInputReportEvent,
   type HidService,
 } from '../hid';
-import { Storage } from '../storage';
+import { Settings } from '../storage';
 import {
   connect,
   continue_connection,
@@ -37,21 +37,21 @@ describe('the last-connected line', () => {
   it('is hidden without a record, or with one that is not an object', () => {
     refresh_last_connected();
     expect(byId('last-connected').classList.contains('d-none')).toBe(true);
-    Storage.setString('lastConnectedController', '"text"');
+    Settings.setString('lastConnectedController', '"text"');
     refresh_last_connected();
     expect(byId('last-connected').classList.contains('d-none')).toBe(true);
   });
 
   it('warns exactly when the stored flag of that serial number is set, and shows text as text', () => {
-    Storage.lastConnectedController.set({ ...base, deviceName: '<b>x</b>', serialNumber: 'SN1' });
+    Settings.lastConnectedController.set({ ...base, deviceName: '<b>x</b>', serialNumber: 'SN1' });
     refresh_last_connected();
     expect(byId('last-connected').classList.contains('d-none')).toBe(false);
     expect(byId('last-connected-text').textContent).toBe('<b>x</b>, serial number SN1');
     expect(byId('last-connected-warning').classList.contains('d-none')).toBe(true);
-    Storage.hasChangesState.set('SN1', true);
+    Settings.hasChangesState.set('SN1', true);
     refresh_last_connected();
     expect(byId('last-connected-warning').classList.contains('d-none')).toBe(false);
-    Storage.lastConnectedController.set({ ...base, serialNumber: null });
+    Settings.lastConnectedController.set({ ...base, serialNumber: null });
     refresh_last_connected();
     expect(byId('last-connected-warning').classList.contains('d-none')).toBe(true);
   });

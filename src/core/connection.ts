@@ -6,7 +6,7 @@ import type { ControllerInfo } from '../controllers/types';
 import { config } from '../config';
 import { FinetuneHistory } from '../finetune-history';
 import { getHidService, matchesFilter, type HidDeviceHandle, type HidInputReportEvent } from '../hid';
-import { Storage, type LastConnectedRecord } from '../storage';
+import { Settings, type LastConnectedRecord } from '../storage';
 import { l } from '../translations';
 import { dec2hex, initAnalyticsApi, la, sleep, uuidv4 } from '../utils';
 import { clearAllAlerts, close_all_modals, infoAlert, show_popup } from './alerts';
@@ -102,14 +102,14 @@ export function lastConnectedText(rec: LastConnectedRecord): string {
 export function refresh_last_connected(): void {
   const line = document.getElementById('last-connected');
   if (!line) return;
-  const rec = Storage.lastConnectedController.get();
+  const rec = Settings.lastConnectedController.get();
   if (!rec) {
     line.classList.add('d-none');
     return;
   }
   const text = document.getElementById('last-connected-text');
   if (text) text.textContent = lastConnectedText(rec);
-  const warn = !!rec.serialNumber && Storage.hasChangesState.get(rec.serialNumber);
+  const warn = !!rec.serialNumber && Settings.hasChangesState.get(rec.serialNumber);
   toggle('last-connected-warning', warn);
   line.classList.remove('d-none');
 }
@@ -128,7 +128,7 @@ function storeLastConnected(info: ControllerInfo, deviceName: string, serial: st
   const color = infoValue(info, 'Color');
   if (board) rec.boardModel = board;
   if (color) rec.color = color;
-  Storage.lastConnectedController.set(rec);
+  Settings.lastConnectedController.set(rec);
   refresh_last_connected();
 }
 
@@ -226,7 +226,7 @@ async function createDriver(m: ControllerManager, device: HidDeviceHandle) {
     const driver = ControllerFactory.createControllerInstance(device);
     m.setControllerInstance(driver);
     const info = await driver.getInfo();
-    const clone = ((info.disable_bits ?? 0) & 1) !== 0;
+    const clone = ((info.disableBits ?? 0) & 1) !== 0;
     if (!clone && driver.initializeCurrentOutputState) await driver.initializeCurrentOutputState();
     return { driver, info, clone };
   } catch (e) {
@@ -339,7 +339,7 @@ async function setUpConnection(m: ControllerManager, device: HidDeviceHandle): P
   if (model === 'DS5_Edge') update_stop_sliders(m.button_states);
   refresh_stick_pos();
 
-  if (model === 'DS5_Edge' && info.pending_reboot) {
+  if (model === 'DS5_Edge' && info.pendingReboot) {
     infoAlert(
       l(
         'A reboot is needed to continue using this DualSense Edge. Please disconnect and reconnect your controller.',
@@ -356,7 +356,7 @@ async function setUpConnection(m: ControllerManager, device: HidDeviceHandle): P
     if (lost()) return;
   }
 
-  if (typeof info.disable_bits === 'number' && info.disable_bits !== 0) app.disable_btn |= info.disable_bits;
+  if (typeof info.disableBits === 'number' && info.disableBits !== 0) app.disable_btn |= info.disableBits;
   if (app.disable_btn !== 0) update_disable_btn();
   refreshSaveButton();
 

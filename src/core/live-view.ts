@@ -9,7 +9,7 @@ import {
   quicktest_handle_controller_input,
   show_quick_test_modal,
 } from '../modals/quick-test-modal';
-import { Storage } from '../storage';
+import { Settings } from '../storage';
 import {
   calculateCircularityError,
   CIRCULARITY_DATA_SIZE,
@@ -185,7 +185,7 @@ export function refresh_stick_pos(): void {
   const { left, right } = m.button_states.sticks;
   const ctx = stickContext();
   if (ctx) {
-    const key = `${single ? 1 : 2} ${mode} ${Storage.preferredTheme.get()}`;
+    const key = `${single ? 1 : 2} ${mode} ${Settings.preferredTheme.get()}`;
     if (key !== surfaceKey) {
       surfaceKey = key;
       ctx.clearRect(0, 0, SURFACE.width, SURFACE.height);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
-import { Storage } from '../storage';
+import { Settings } from '../storage';
 import { MODALS_CONTAINER_ID, TEMPLATE_NAMES } from '../template-loader';
 
 const { la } = vi.hoisted(() => ({ la: vi.fn() }));
@@ -57,7 +57,7 @@ describe('welcome dialog', () => {
     ['reset by a language choice', '0'],
     ['holding something else', 'true'],
   ])('is shown when the acceptance is %s', async (_case, stored) => {
-    if (stored !== null) Storage.setString('welcome_accepted', stored);
+    if (stored !== null) Settings.setString('welcome_accepted', stored);
     setup();
     const shown = when('welcomeModal', 'shown');
     show_welcome_modal();
@@ -66,7 +66,7 @@ describe('welcome dialog', () => {
   });
 
   it('is not shown once accepted', () => {
-    Storage.setString('welcome_accepted', '1');
+    Settings.setString('welcome_accepted', '1');
     setup();
     show_welcome_modal();
     expect(isModalShown('welcomeModal')).toBe(false);
@@ -81,7 +81,7 @@ describe('welcome dialog', () => {
     const hidden = when('welcomeModal', 'hidden');
     byId('welcomeAcceptButton').click();
     await hidden;
-    expect(Storage.getString('welcome_accepted')).toBe('1');
+    expect(Settings.getString('welcome_accepted')).toBe('1');
     expect(la).toHaveBeenCalledWith('welcome_accepted');
   });
 
@@ -107,7 +107,7 @@ describe('DualSense Edge notice', () => {
     const box = byId<HTMLInputElement>('edgeModalDontShowAgain');
     box.checked = true;
     box.dispatchEvent(new Event('change'));
-    expect(Storage.edgeModalDontShowAgain.get()).toBe(true);
+    expect(Settings.edgeModalDontShowAgain.get()).toBe(true);
 
     const hidden = when('edgeModal', 'hidden');
     byId('edgeModalUnderstood').click();
@@ -119,12 +119,12 @@ describe('DualSense Edge notice', () => {
   });
 
   it('stores an unticked box at once too', () => {
-    Storage.edgeModalDontShowAgain.set(true);
+    Settings.edgeModalDontShowAgain.set(true);
     setup();
     const box = byId<HTMLInputElement>('edgeModalDontShowAgain');
     box.checked = false;
     box.dispatchEvent(new Event('change'));
-    expect(Storage.edgeModalDontShowAgain.get()).toBe(false);
+    expect(Settings.edgeModalDontShowAgain.get()).toBe(false);
   });
 });
 

@@ -4,7 +4,7 @@
 import { Modal } from 'bootstrap';
 import '../styles/dialogs.css';
 import { config, type AppConfig } from '../config';
-import { Storage } from '../storage';
+import { Settings } from '../storage';
 import { MODALS_CONTAINER_ID } from '../template-loader';
 import { la } from '../utils';
 
@@ -124,14 +124,14 @@ function openExternal(setting: LinkSetting): void {
 
 /** Shows the welcome dialog unless it was accepted ("1"; a language choice stores "0"). */
 export function show_welcome_modal(): void {
-  if (Storage.getString(WELCOME_ACCEPTED_KEY) === '1') return;
+  if (Settings.getString(WELCOME_ACCEPTED_KEY) === '1') return;
   showModal(MODAL_IDS.welcome);
 }
 
 /** The welcome dialog's "Understood". */
 export function welcome_accepted(): void {
   la('welcome_accepted');
-  Storage.setString(WELCOME_ACCEPTED_KEY, '1');
+  Settings.setString(WELCOME_ACCEPTED_KEY, '1');
   hideModal(MODAL_IDS.welcome);
 }
 
@@ -147,7 +147,7 @@ export function show_donate_modal(): void {
 
 /** Shown at every Edge connection until "Don't show again" was ticked. */
 export function show_edge_modal(): void {
-  if (Storage.edgeModalDontShowAgain.get()) return;
+  if (Settings.edgeModalDontShowAgain.get()) return;
   la('edge_modal');
   showModal(MODAL_IDS.edge);
 }
@@ -194,7 +194,7 @@ export function bindSmallDialogs(): void {
   on('welcomeAcceptButton', 'click', () => welcome_accepted());
 
   on('edgeModalDontShowAgain', 'change', (event) => {
-    Storage.edgeModalDontShowAgain.set((event.target as HTMLInputElement).checked);
+    Settings.edgeModalDontShowAgain.set((event.target as HTMLInputElement).checked);
   });
 
   on('donateEthereumButton', 'click', toggleEthereumCard);

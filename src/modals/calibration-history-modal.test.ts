@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ControllerManager } from '../controller-manager';
 import { FinetuneHistory } from '../finetune-history';
-import { Storage } from '../storage';
+import { Settings } from '../storage';
 
 const { la } = vi.hoisted(() => ({ la: vi.fn() }));
 vi.mock('../utils', async (original) => ({ ...(await original<typeof import('../utils')>()), la }));
@@ -102,7 +102,7 @@ describe('the list', () => {
   });
 
   it('skips stored entries that are out of shape, and shows stored text as text', async () => {
-    Storage.finetuneHistory.setAll({
+    Settings.finetuneHistory.setAll({
       [SERIAL]: [
         { id: '1_a', timestamp: 1700000000000, data: A },
         { id: '<img src=x onerror=alert(1)>', timestamp: 1700000000001, data: B },

@@ -5,7 +5,7 @@ import { RecordingContext } from '../../tests/helpers/recording-context';
 import type { ControllerManager } from '../controller-manager';
 import type { NvStatus } from '../controllers/types';
 import type { ButtonStates, ChangeSet } from '../input-decode';
-import { Storage } from '../storage';
+import { Settings } from '../storage';
 
 const { la } = vi.hoisted(() => ({ la: vi.fn() }));
 vi.mock('../utils', async (original) => ({ ...(await original<typeof import('../utils')>()), la }));
@@ -302,7 +302,7 @@ describe('step size and raw numbers', () => {
     input(f, { r1: true });
     (byId('finetuneStepSizeMenu').querySelector('[data-step="12"]') as HTMLElement).click();
     expect(byId('finetuneStepSize').textContent).toBe('12');
-    expect([Storage.finetuneCenterStepSize.get(), Storage.finetuneCircularityStepSize.get()]).toEqual([
+    expect([Settings.finetuneCenterStepSize.get(), Settings.finetuneCircularityStepSize.get()]).toEqual([
       '5',
       '12',
     ]);
@@ -312,20 +312,20 @@ describe('step size and raw numbers', () => {
     await currentFinetune()!.save();
     await settle(400);
     insertTemplate();
-    Storage.finetuneCenterStepSize.set(3);
+    Settings.finetuneCenterStepSize.set(3);
     await open(fake());
     expect([currentFinetune()!.centerStepSize, currentFinetune()!.circularityStepSize]).toEqual([3, 12]);
   });
 
   it('keeps the built-in step for a stored text that is no step', async () => {
-    Storage.setString('finetuneCenterStepSize', 'abc');
-    Storage.setString('finetuneCircularityStepSize', '900');
+    Settings.setString('finetuneCenterStepSize', 'abc');
+    Settings.setString('finetuneCircularityStepSize', '900');
     await open(fake());
     expect([currentFinetune()!.centerStepSize, currentFinetune()!.circularityStepSize]).toEqual([5, 5]);
   });
 
   it('restores the raw-numbers box and draws on the small dials while it is ticked', async () => {
-    Storage.showRawNumbersCheckbox.set(true);
+    Settings.showRawNumbersCheckbox.set(true);
     await open(fake());
     expect(byId<HTMLInputElement>('finetuneShowRawNumbers').checked).toBe(true);
     expect(byId('finetuneModal').classList.contains('ft-raw')).toBe(true);
@@ -335,7 +335,7 @@ describe('step size and raw numbers', () => {
     const box = byId<HTMLInputElement>('finetuneShowRawNumbers');
     box.checked = false;
     box.dispatchEvent(new Event('change'));
-    expect(Storage.showRawNumbersCheckbox.get()).toBe(false);
+    expect(Settings.showRawNumbersCheckbox.get()).toBe(false);
     expect(byId('finetuneModal').classList.contains('ft-raw')).toBe(false);
   });
 });

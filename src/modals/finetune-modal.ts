@@ -6,7 +6,7 @@ import '../styles/finetune.css';
 import type { ControllerManager } from '../controller-manager';
 import { hideModal, isModalShown, showModal } from '../core/small-dialogs';
 import type { ChangeSet, StickPos } from '../input-decode';
-import { Storage } from '../storage';
+import { Settings } from '../storage';
 import { l } from '../translations';
 import { dec2hex32, la } from '../utils';
 import { auto_calibrate_stick_centers } from './calib-center-modal';
@@ -99,8 +99,8 @@ export class Finetune implements AdjustHost {
     if (this.mode === 'center') this.centerStepSize = step;
     else this.circularityStepSize = step;
     view.showStepSize(this.stepSize);
-    Storage.finetuneCenterStepSize.set(this.centerStepSize);
-    Storage.finetuneCircularityStepSize.set(this.circularityStepSize);
+    Settings.finetuneCenterStepSize.set(this.centerStepSize);
+    Settings.finetuneCircularityStepSize.set(this.circularityStepSize);
   }
 
   private restoreStepSizes(): void {
@@ -110,8 +110,8 @@ export class Finetune implements AdjustHost {
       // Only steps the menu offers; anything else in the store is not ours.
       return Number.isInteger(n) && n >= 1 && n <= STEP_SIZES[0] ? n : fallback;
     };
-    this.centerStepSize = stored(Storage.finetuneCenterStepSize.get(), this.centerStepSize);
-    this.circularityStepSize = stored(Storage.finetuneCircularityStepSize.get(), this.circularityStepSize);
+    this.centerStepSize = stored(Settings.finetuneCenterStepSize.get(), this.centerStepSize);
+    this.circularityStepSize = stored(Settings.finetuneCircularityStepSize.get(), this.circularityStepSize);
   }
 
   // ---- opening ----
@@ -119,7 +119,7 @@ export class Finetune implements AdjustHost {
   async open(): Promise<void> {
     this.attachHandlers();
     const raw = view.rawNumbersBox();
-    if (raw && Storage.showRawNumbersCheckbox.get()) raw.checked = true;
+    if (raw && Settings.showRawNumbersCheckbox.get()) raw.checked = true;
     this.restoreStepSizes();
 
     await this.checkNvsLocked();
@@ -468,7 +468,7 @@ export class Finetune implements AdjustHost {
     }
     const raw = view.rawNumbersBox();
     on(raw, 'change', () => {
-      Storage.showRawNumbersCheckbox.set(raw?.checked === true);
+      Settings.showRawNumbersCheckbox.set(raw?.checked === true);
       view.applyRawNumbers();
       this.requestRedraw();
     });

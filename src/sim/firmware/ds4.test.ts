@@ -54,7 +54,7 @@ describe('simulated genuine DualShock 4', () => {
     const { driver, slot } = await connect(model, { bdaddr: '11:22:33:44:55:66' });
     expect(slot.device.productId).toBe(pid);
     const info = await settle(driver.getInfo());
-    expect(info).toMatchObject({ ok: true, disable_bits: 0, rare: false, nv: { status: 'locked' } });
+    expect(info).toMatchObject({ ok: true, disableBits: 0, rare: false, nv: { status: 'locked' } });
     const items = Object.fromEntries(info.infoItems!.map((i) => [i.key, i.value]));
     expect(items).toMatchObject({
       'Device Type': 'original',
@@ -215,7 +215,7 @@ describe('simulated DualShock 4 clones', () => {
   ])('%s: clone verdict, no output report, nothing more asked', async (_n, model, options, exchanges) => {
     const { driver, slot } = await connect(model, options);
     const info = await settle(driver.getInfo());
-    expect(info).toMatchObject({ ok: true, disable_bits: 1, nv: undefined });
+    expect(info).toMatchObject({ ok: true, disableBits: 1, nv: undefined });
     expect(info.infoItems!.find((i) => i.key === 'Device Type')).toMatchObject({
       value: 'clone',
       severity: 'danger',

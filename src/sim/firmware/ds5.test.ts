@@ -63,7 +63,7 @@ describe('DualSense driver against the simulated controller', () => {
   it('reads the identity the controller was given', async () => {
     const { driver } = await connect({ serial: 'S9XY00QWERTYUIOPA', color: '05', board: '0x08' });
     const info = await driver.getInfo();
-    expect(info).toMatchObject({ ok: true, disable_bits: 0, pending_reboot: false });
+    expect(info).toMatchObject({ ok: true, disableBits: 0, pendingReboot: false });
     expect(info.nv).toMatchObject({ status: 'locked', mode: 'temporary' });
     expect(item(info, 'Serial Number')).toBe('S9XY05QWERTYUIOPA');
     expect(item(info, 'Color')).toBe('Starlight Blue');
@@ -206,12 +206,12 @@ describe('simulated controller options', () => {
 
   it('reports old firmware from buildDate', async () => {
     const { driver } = await connect({ buildDate: 'Jun 10 2021' });
-    expect(await driver.getInfo()).toMatchObject({ ok: true, disable_bits: 2 });
+    expect(await driver.getInfo()).toMatchObject({ ok: true, disableBits: 2 });
   });
 
   it('waits for a restart with nvs=pending_reboot and comes back locked', async () => {
     const { slot, driver } = await connect({ nvs: 'pending_reboot' });
-    expect(await driver.getInfo()).toMatchObject({ ok: true, pending_reboot: true });
+    expect(await driver.getInfo()).toMatchObject({ ok: true, pendingReboot: true });
     const again = await reboot(slot, driver);
     expect((await again.queryNvStatus()).status).toBe('locked');
   });

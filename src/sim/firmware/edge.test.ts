@@ -65,7 +65,7 @@ describe('Edge driver against the simulated Edge', () => {
     const { driver } = await connect({ leftBarcode: 'LEFTMODULE0000001' });
     expect(driver.getModel()).toBe('DS5_Edge');
     const info = await run(driver.getInfo());
-    expect(info).toMatchObject({ ok: true, pending_reboot: false });
+    expect(info).toMatchObject({ ok: true, pendingReboot: false });
     expect(item(info, 'Board Model')).toBeUndefined();
     expect(item(info, 'Left Module Barcode')).toBe('LEFTMODULE0000001');
     expect(item(info, 'Right Module Barcode')).toBe('RMA2412B00731R05Q');
@@ -80,7 +80,7 @@ describe('Edge driver against the simulated Edge', () => {
 
   it('reports a controller waiting for a restart', async () => {
     const { driver } = await connect({ nvs: 'pending_reboot' });
-    expect(await run(driver.getInfo())).toMatchObject({ ok: true, pending_reboot: true });
+    expect(await run(driver.getInfo())).toMatchObject({ ok: true, pendingReboot: true });
   });
 
   it('ends a centre calibration with its two replies and re-centres the stick', async () => {
