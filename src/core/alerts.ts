@@ -2,7 +2,8 @@
 // used by every screen. A message given as a string is our own markup (translated texts); anything
 // that comes from a controller, a server or a failure must be passed as a Node built with textContent.
 import { Alert, Modal } from 'bootstrap';
-import { hideModal, isModalShown, MODAL_IDS, showModal } from './small-dialogs';
+import { hideModal, isModalShown, showModal } from '../modals/dialog';
+import { MODAL_IDS } from './small-dialogs';
 
 export type AlertStyle = 'success' | 'info' | 'error';
 export type Message = string | Node;

@@ -1,4 +1,5 @@
 // Page start: the initialisation order, the page's control bindings and the Enter-key shortcut.
+import { hideModal, isModalShown } from '../modals/dialog';
 import { show_quick_test_modal } from '../modals/quick-test-modal';
 import { loadHostedAnalyticsTag } from '../analytics-tag';
 import { config } from '../config';
@@ -30,14 +31,7 @@ import {
   show_circularity_warning,
   show_info_tab,
 } from './main-screen';
-import {
-  bindSmallDialogs,
-  hideModal,
-  isModalShown,
-  show_donate_modal,
-  show_faq_modal,
-  show_welcome_modal,
-} from './small-dialogs';
+import { bindSmallDialogs, show_donate_modal, show_faq_modal, show_welcome_modal } from './small-dialogs';
 import { app } from './state';
 import type { CenterCalibrationMethod, RangeCalibrationMethod } from './state';
 

@@ -1,7 +1,7 @@
 // Where the keyboard focus goes when a dialog or a menu closes. Bootstrap gives it back only to the
 // control that opened the element through its data attributes; our dialogs are opened from script
 // and would leave the focus on the page body, so a keyboard user had to start over at the top.
-import { isModalShown } from './small-dialogs';
+import { isModalShown } from '../modals/dialog';
 
 const openers = new WeakMap<HTMLElement, HTMLElement>();
 let lastFocusOutside: HTMLElement | null = null;

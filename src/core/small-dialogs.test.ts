@@ -9,7 +9,8 @@ const { la } = vi.hoisted(() => ({ la: vi.fn() }));
 vi.mock('../utils', async (original) => ({ ...(await original<typeof import('../utils')>()), la }));
 
 const dialogs = await import('./small-dialogs');
-const { bindSmallDialogs, isModalShown, set_edge_progress, show_edge_modal, show_welcome_modal } = dialogs;
+const { bindSmallDialogs, set_edge_progress, show_edge_modal, show_welcome_modal } = dialogs;
+const { isModalShown } = await import('../modals/dialog');
 
 const savedConfig = { ...config };
 

@@ -1,10 +1,10 @@
-// The small dialogs that belong to no screen of their own: welcome, FAQ, donation, the DualSense Edge
-// notice and the Edge progress dialog. Also the show/hide helpers every dialog can use.
+// The shell's own small dialogs, which belong to no screen: welcome, FAQ, donation, the DualSense Edge
+// notice and the Edge progress dialog, with the configured addresses they link to.
 
-import { Modal } from 'bootstrap';
 import '../styles/dialogs.css';
 import { config, type AppConfig } from '../config';
 import { Settings } from '../storage';
+import { hideModal, showModal } from '../modals/dialog';
 import { MODALS_CONTAINER_ID } from '../template-loader';
 import { la } from '../utils';
 
@@ -18,59 +18,6 @@ export const MODAL_IDS = {
   edge: 'edgeModal',
   edgeProgress: 'edgeProgressModal',
 } as const;
-
-// ---- showing and hiding ----
-
-// Bootstrap ignores show() and hide() while a dialog is still fading in or out, so a dialog closed
-// right after it was opened (a fast Edge save, say) would stay open for good. We remember what was
-// asked for and settle it once the transition has ended.
-const wanted = new WeakMap<HTMLElement, boolean>();
-const tracked = new WeakSet<HTMLElement>();
-
-function track(el: HTMLElement): void {
-  if (tracked.has(el)) return;
-  tracked.add(el);
-  // Dismissal by the user (close cross, Escape, backdrop) counts as a wish to close.
-  el.addEventListener('hide.bs.modal', () => wanted.set(el, false));
-  el.addEventListener('show.bs.modal', () => wanted.set(el, true));
-  el.addEventListener('shown.bs.modal', () => {
-    if (wanted.get(el) === false) Modal.getOrCreateInstance(el).hide();
-  });
-  el.addEventListener('hidden.bs.modal', () => {
-    if (wanted.get(el) === true) Modal.getOrCreateInstance(el).show();
-  });
-}
-
-function modalElement(target: string | HTMLElement): HTMLElement | null {
-  return typeof target === 'string' ? document.getElementById(target) : target;
-}
-
-/** Shows a dialog by element or id; a dialog that is missing from the page is logged and skipped. */
-export function showModal(target: string | HTMLElement): void {
-  const el = modalElement(target);
-  if (!el) {
-    console.error('Dialog not found:', target);
-    return;
-  }
-  track(el);
-  wanted.set(el, true);
-  Modal.getOrCreateInstance(el).show();
-}
-
-/** Hides a dialog, also one that is still opening. */
-export function hideModal(target: string | HTMLElement): void {
-  const el = modalElement(target);
-  if (!el) return;
-  track(el);
-  wanted.set(el, false);
-  Modal.getInstance(el)?.hide();
-}
-
-/** True while the dialog is shown or opening. */
-export function isModalShown(target: string | HTMLElement): boolean {
-  const el = modalElement(target);
-  return !!el && (wanted.get(el) ?? el.classList.contains('show'));
-}
 
 // ---- configured links ----
 

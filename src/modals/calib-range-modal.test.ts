@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hideModal } from '../core/small-dialogs';
+import { hideModal } from './dialog';
 import { byId, fakeManager, hidden, insertTemplates, shown } from '../../tests/helpers/calib-dialogs';
 import {
   calibrate_range,

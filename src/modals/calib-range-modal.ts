@@ -12,6 +12,7 @@ import type { CalibrationDone } from './calib-center-modal';
 import {
   closeDialog,
   dialogElement,
+  findElement,
   dialogPart,
   isDialogOpen,
   onDialogHidden,
@@ -394,7 +395,7 @@ export function rangeCalibHandleControllerInput(changes: ChangeSet): void {
 }
 
 export function isRangeCalibVisible(): boolean {
-  const el = document.getElementById(DIALOG_ID);
+  const el = findElement(DIALOG_ID);
   return !!el && isDialogOpen(el);
 }
 

@@ -3,7 +3,7 @@
 // deleted one by one or all at once.
 import '../styles/finetune.css';
 import type { ControllerManager } from '../controller-manager';
-import { hideModal, showModal } from '../core/small-dialogs';
+import { findElement, hideModal, showModal } from './dialog';
 import { FinetuneHistory, type FinetuneHistoryEntry } from '../finetune-history';
 import { l } from '../translations';
 import { formatLocalizedDate, la } from '../utils';
@@ -44,11 +44,11 @@ export class CalibrationHistoryModal {
 
   open(): void {
     const signal = this.listeners.signal;
-    document.getElementById(LIST_ID)?.addEventListener('click', (e) => this.onListClick(e), { signal });
-    document.getElementById(CLEAR_ALL_ID)?.addEventListener('click', () => this.clearAll(), { signal });
-    document
-      .getElementById(CALIBRATION_HISTORY_MODAL_ID)
-      ?.addEventListener('hidden.bs.modal', () => this.end(), { signal });
+    findElement(LIST_ID)?.addEventListener('click', (e) => this.onListClick(e), { signal });
+    findElement(CLEAR_ALL_ID)?.addEventListener('click', () => this.clearAll(), { signal });
+    findElement(CALIBRATION_HISTORY_MODAL_ID)?.addEventListener('hidden.bs.modal', () => this.end(), {
+      signal,
+    });
     this.fill();
     showModal(CALIBRATION_HISTORY_MODAL_ID);
   }
@@ -58,8 +58,8 @@ export class CalibrationHistoryModal {
   }
 
   fill(): void {
-    const list = document.getElementById(LIST_ID);
-    const clearAll = document.getElementById(CLEAR_ALL_ID);
+    const list = findElement(LIST_ID);
+    const clearAll = findElement(CLEAR_ALL_ID);
     if (!list) return;
     const entries = this.entries();
     clearAll?.classList.toggle('d-none', entries.length === 0);

@@ -4,7 +4,7 @@
 // The adjustment rules themselves live in finetune-adjust.
 import '../styles/finetune.css';
 import type { ControllerManager } from '../controller-manager';
-import { hideModal, isModalShown, showModal } from '../core/small-dialogs';
+import { findElement, hideModal, isModalShown, showModal } from './dialog';
 import type { ChangeSet, StickPos } from '../input-decode';
 import { Settings } from '../storage';
 import { l } from '../translations';
@@ -30,7 +30,7 @@ import {
 } from './finetune-adjust';
 import { NonCircularitySliders } from './finetune-slider';
 import * as view from './finetune-view';
-import { FINETUNE_MODAL_ID, STEP_SIZES, byId, fieldInput } from './finetune-view';
+import { FINETUNE_MODAL_ID, STEP_SIZES, fieldInput } from './finetune-view';
 
 export { FINETUNE_MODAL_ID, STEP_SIZES };
 
@@ -461,7 +461,7 @@ export class Finetune implements AdjustHost {
       ['finetuneModeCenter', 'center'],
       ['finetuneModeCircularity', 'circularity'],
     ] as const) {
-      const toggle = byId<HTMLInputElement>(id);
+      const toggle = findElement<HTMLInputElement>(id);
       on(toggle, 'change', () => {
         if (toggle?.checked && this.mode !== mode) this.setMode(mode);
       });
@@ -472,21 +472,21 @@ export class Finetune implements AdjustHost {
       view.applyRawNumbers();
       this.requestRedraw();
     });
-    on(byId('finetuneLearnMoreLink'), 'click', (e) => {
+    on(findElement('finetuneLearnMoreLink'), 'click', (e) => {
       e.preventDefault();
       view.showLearnMore(true);
     });
     view.buildStepMenu();
-    on(byId('finetuneStepSizeMenu'), 'click', (e) => {
+    on(findElement('finetuneStepSizeMenu'), 'click', (e) => {
       const item = (e.target as HTMLElement | null)?.closest<HTMLElement>('[data-step]');
       if (item) this.stepSize = Number(item.dataset.step);
     });
-    on(byId('finetuneDoneButton'), 'click', () => finetune_save());
-    on(byId('finetuneCancelButton'), 'click', () => finetune_cancel());
-    on(byId('finetuneCloseButton'), 'click', () => finetune_cancel());
-    on(byId('finetuneQuickCalibrateCenter'), 'click', () => finetune_quick_calibrate_center());
-    on(byId('finetuneQuickCalibrateRange'), 'click', () => finetune_quick_calibrate_range());
-    on(byId(FINETUNE_MODAL_ID), 'hidden.bs.modal', () => this.onHidden());
+    on(findElement('finetuneDoneButton'), 'click', () => finetune_save());
+    on(findElement('finetuneCancelButton'), 'click', () => finetune_cancel());
+    on(findElement('finetuneCloseButton'), 'click', () => finetune_cancel());
+    on(findElement('finetuneQuickCalibrateCenter'), 'click', () => finetune_quick_calibrate_center());
+    on(findElement('finetuneQuickCalibrateRange'), 'click', () => finetune_quick_calibrate_range());
+    on(findElement(FINETUNE_MODAL_ID), 'hidden.bs.modal', () => this.onHidden());
     window.addEventListener('blur', () => this.releaseHeldArrows(), { signal });
 
     for (const stick of STICKS) {

@@ -3,6 +3,7 @@
 import type { StickPos } from '../input-decode';
 import { draw_stick_dial, type StickDialOptions } from '../stick-renderer';
 import { float_to_str } from '../utils';
+import { findElement, setVisible } from './dialog';
 import {
   STICKS,
   STICK_CONFIG,
@@ -17,36 +18,28 @@ export const STEP_SIZES = Array.from({ length: 15 }, (_, i) => 15 - i);
 const DIAL_MARGIN = 5;
 const SIDE_NAME: Record<StickSide, string> = { left: 'Left', right: 'Right' };
 
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
 export function fieldInput(field: FinetuneField): HTMLInputElement | null {
-  return byId<HTMLInputElement>(`finetune${field}`);
-}
-
-export function setVisible(el: Element | null, visible: boolean): void {
-  el?.classList.toggle('d-none', !visible);
+  return findElement<HTMLInputElement>(`finetune${field}`);
 }
 
 export function card(stick: StickSide): HTMLElement | null {
-  return byId(`finetuneCard${SIDE_NAME[stick]}`);
+  return findElement(`finetuneCard${SIDE_NAME[stick]}`);
 }
 
 export function slider(stick: StickSide): HTMLInputElement | null {
-  return byId<HTMLInputElement>(`finetuneSlider${SIDE_NAME[stick]}`);
+  return findElement<HTMLInputElement>(`finetuneSlider${SIDE_NAME[stick]}`);
 }
 
 export function slackButton(stick: StickSide): HTMLButtonElement | null {
-  return byId<HTMLButtonElement>(`finetuneSlack${SIDE_NAME[stick]}`);
+  return findElement<HTMLButtonElement>(`finetuneSlack${SIDE_NAME[stick]}`);
 }
 
 export function undoButton(stick: StickSide): HTMLButtonElement | null {
-  return byId<HTMLButtonElement>(`finetuneUndo${SIDE_NAME[stick]}`);
+  return findElement<HTMLButtonElement>(`finetuneUndo${SIDE_NAME[stick]}`);
 }
 
 export function rawNumbersBox(): HTMLInputElement | null {
-  return byId<HTMLInputElement>('finetuneShowRawNumbers');
+  return findElement<HTMLInputElement>('finetuneShowRawNumbers');
 }
 
 export function rawNumbersShown(): boolean {
@@ -55,16 +48,16 @@ export function rawNumbersShown(): boolean {
 
 /** Fields, small dials or large dials follow the box. */
 export function applyRawNumbers(): void {
-  byId(FINETUNE_MODAL_ID)?.classList.toggle('ft-raw', rawNumbersShown());
+  findElement(FINETUNE_MODAL_ID)?.classList.toggle('ft-raw', rawNumbersShown());
 }
 
 export function showStepSize(step: number): void {
-  const el = byId('finetuneStepSize');
+  const el = findElement('finetuneStepSize');
   if (el) el.textContent = String(step);
 }
 
 export function buildStepMenu(): void {
-  const menu = byId('finetuneStepSizeMenu');
+  const menu = findElement('finetuneStepSizeMenu');
   if (!menu || menu.childElementCount) return;
   for (const step of STEP_SIZES) {
     const li = document.createElement('li');
@@ -80,9 +73,11 @@ export function buildStepMenu(): void {
 
 /** Selects the mode's toggle and marks the dialog, which decides the visible fields, help and status. */
 export function showMode(mode: FinetuneMode): void {
-  const toggle = byId<HTMLInputElement>(mode === 'center' ? 'finetuneModeCenter' : 'finetuneModeCircularity');
+  const toggle = findElement<HTMLInputElement>(
+    mode === 'center' ? 'finetuneModeCenter' : 'finetuneModeCircularity',
+  );
   if (toggle) toggle.checked = true;
-  const modal = byId(FINETUNE_MODAL_ID);
+  const modal = findElement(FINETUNE_MODAL_ID);
   modal?.classList.toggle('ft-mode-center', mode === 'center');
   modal?.classList.toggle('ft-mode-circularity', mode === 'circularity');
 }
@@ -111,13 +106,13 @@ export function showSlackButton(stick: StickSide, used: boolean, ready: boolean)
 }
 
 export function showLearnMore(textShown: boolean): void {
-  setVisible(byId('finetuneLearnMoreLink'), !textShown);
-  setVisible(byId('finetuneLearnMoreText'), textShown);
+  setVisible(findElement('finetuneLearnMoreLink'), !textShown);
+  setVisible(findElement('finetuneLearnMoreText'), textShown);
 }
 
 export function paintWarning(danger: boolean): void {
   for (const id of ['finetuneCenterWarning', 'finetuneCircularityWarning']) {
-    const p = byId(id);
+    const p = findElement(id);
     p?.classList.toggle('alert-warning', !danger);
     p?.classList.toggle('alert-danger', danger);
   }
@@ -131,12 +126,12 @@ export function showStatus(mode: FinetuneMode, good: boolean): void {
     el.classList.toggle('ft-invisible', !visible);
     el.setAttribute('aria-hidden', visible ? 'false' : 'true');
   };
-  show(byId(`${prefix}Success`), good);
-  show(byId(`${prefix}Warning`), !good);
+  show(findElement(`${prefix}Success`), good);
+  show(findElement(`${prefix}Warning`), !good);
 }
 
 function valueLine(stick: StickSide, axis: Axis): HTMLElement | null {
-  return byId(`finetuneLine${STICK_CONFIG[stick][axis]}`);
+  return findElement(`finetuneLine${STICK_CONFIG[stick][axis]}`);
 }
 
 export function emphasizeAxis(stick: StickSide, axis: Axis): void {
@@ -152,7 +147,7 @@ export function clearEmphasis(): void {
 /** Draws one stick's dial on the surface in use and writes its position into the value lines. */
 export function drawDial(stick: StickSide, pos: StickPos, options: StickDialOptions): void {
   const size = rawNumbersShown() ? 'Small' : 'Large';
-  const canvas = byId<HTMLCanvasElement>(`finetuneStickCanvas${SIDE_NAME[stick]}${size}`);
+  const canvas = findElement<HTMLCanvasElement>(`finetuneStickCanvas${SIDE_NAME[stick]}${size}`);
   const ctx = typeof canvas?.getContext === 'function' ? canvas.getContext('2d') : null;
   if (!canvas || !ctx) {
     console.error(`Finetune dial surface missing: ${stick} ${size}`);
@@ -162,8 +157,8 @@ export function drawDial(stick: StickSide, pos: StickPos, options: StickDialOpti
     draw_stick_dial(ctx, r + DIAL_MARGIN, r + DIAL_MARGIN, r, pos.x, pos.y, options);
   }
   const cfg = STICK_CONFIG[stick];
-  const vx = byId(`finetuneValue${cfg.x}`);
-  const vy = byId(`finetuneValue${cfg.y}`);
+  const vx = findElement(`finetuneValue${cfg.x}`);
+  const vy = findElement(`finetuneValue${cfg.y}`);
   if (vx) vx.textContent = float_to_str(pos.x, 3);
   if (vy) vy.textContent = float_to_str(pos.y, 3);
 }
