@@ -34,7 +34,7 @@ vi.mock('../modals/calibration-history-modal', () => ({ show_calibration_history
 
 const menu = await import('./calibration-menu');
 const { app, resetAppState } = await import('./state');
-const { currentDisplayMode, ll_data, rr_data } = await import('./live-view');
+const { circularity, currentDisplayMode } = await import('./live-view');
 
 type Done = (success: boolean, message?: string) => void;
 
@@ -95,20 +95,19 @@ describe('starting the flows', () => {
     expect(dialogs.fourStep).toHaveBeenCalledTimes(2);
   });
 
-  it('opens the range dialog with the live arrays, in expert mode only when chosen', async () => {
+  it('opens the range dialog with the live samples, in expert mode only when chosen', async () => {
     await menu.executeSelectedRangeCalibration();
     menu.setRangeCalibrationMethod('expert');
     await menu.executeSelectedRangeCalibration();
     expect(dialogs.range.mock.calls.map((c) => c[3])).toEqual([false, true]);
-    expect(dialogs.range.mock.calls[0][1]).toEqual({ ll_data, rr_data });
-    expect(dialogs.range.mock.calls[0][1].ll_data).toBe(ll_data);
+    expect(dialogs.range.mock.calls[0][1]).toBe(circularity);
   });
 });
 
 describe('what each flow leaves behind', () => {
   const dirty = () => {
-    ll_data[3] = 0.9;
-    rr_data[7] = 0.8;
+    circularity.left[3] = 0.9;
+    circularity.right[7] = 0.8;
   };
 
   it('a successful center calibration clears the samples, tells the message and zooms in', async () => {
@@ -116,7 +115,7 @@ describe('what each flow leaves behind', () => {
     const done = dialogs.auto.mock.calls[0][1] as Done;
     dirty();
     done(true, 'Stick calibration completed');
-    expect(ll_data.every((v) => v === 0) && rr_data.every((v) => v === 0)).toBe(true);
+    expect(circularity.left.every((v) => v === 0) && circularity.right.every((v) => v === 0)).toBe(true);
     expect(currentDisplayMode()).toBe('10x');
     expect(byId('alert-container').textContent).toContain('Stick calibration completed');
   });
@@ -125,7 +124,7 @@ describe('what each flow leaves behind', () => {
     await menu.calibrate_stick_centers();
     dirty();
     (dialogs.fourStep.mock.calls[0][1] as Done)(false, 'nope');
-    expect(ll_data[3]).toBe(0.9);
+    expect(circularity.left[3]).toBe(0.9);
     expect(currentDisplayMode()).toBe('normal');
   });
 
@@ -133,7 +132,7 @@ describe('what each flow leaves behind', () => {
     await menu.executeSelectedRangeCalibration();
     dirty();
     (dialogs.range.mock.calls[0][2] as Done)(false);
-    expect(rr_data[7]).toBe(0);
+    expect(circularity.right[7]).toBe(0);
     expect(byId('alert-container').children).toHaveLength(0);
     (dialogs.range.mock.calls[0][2] as Done)(false, 'Range calibration failed. <b>reply</b>');
     expect(byId('alert-container').querySelector('.alert-message b')).toBeNull();
@@ -143,6 +142,7 @@ describe('what each flow leaves behind', () => {
 
   it('a fine-tune switches to circularity only on success', async () => {
     await menu.ds5_finetune();
+    expect(dialogs.finetune.mock.calls[0][1]).toBe(circularity);
     const done = dialogs.finetune.mock.calls[0][2] as Done;
     done(false);
     expect(currentDisplayMode()).toBe('normal');
@@ -169,55 +169,5 @@ describe('what each flow leaves behind', () => {
     expect(byId('alert-container').querySelector('.alert-info')?.textContent).toBe('Restored');
     const err = byId('alert-container').querySelector('.alert-danger .alert-message')!;
     expect(err.textContent).toBe('<b>Failed</b>');
-  });
-});
-
-describe('failed range calibration detection', () => {
-  const corner = { sticks: { left: { x: 1, y: -1 }, right: { x: 0, y: 0 } } };
-  const fine = { sticks: { left: { x: 0.7, y: -0.7 }, right: { x: 0, y: 0 } } };
-  const feed = (changes: object, n: number) => {
-    for (let i = 0; i < n; i++) menu.detectFailedRangeCalibration(changes);
-  };
-  const WARNING =
-    'Range calibration appears to have failed. Please try again and make sure you rotate the sticks.';
-
-  it('warns once at the fifth corner reading of a connection, other readings in between', () => {
-    feed(corner, 2);
-    feed(fine, 10);
-    feed({ l1: true }, 3);
-    feed(corner, 2);
-    expect(popup).not.toHaveBeenCalled();
-    feed(corner, 1);
-    expect(popup).toHaveBeenCalledWith(WARNING);
-    feed(corner, 20);
-    expect(popup).toHaveBeenCalledTimes(1);
-    expect(Settings.getString('failedCalibrationCount')).toBe('1');
-  });
-
-  it('sees the corner on the right stick too, with negative axes', () => {
-    feed({ sticks: { left: { x: 0, y: 0 }, right: { x: -1, y: 1 } } }, 5);
-    expect(popup).toHaveBeenCalledTimes(1);
-  });
-
-  it('does not count corner readings while a dialog is open', () => {
-    byId('faqModal').classList.add('show');
-    feed(corner, 10);
-    byId('faqModal').classList.remove('show');
-    expect(app.failedCalibrationDetectionsCount).toBe(0);
-    feed(corner, 4);
-    expect(popup).not.toHaveBeenCalled();
-  });
-
-  it('after six warnings over any number of loads only counts', () => {
-    Settings.setString('failedCalibrationCount', '5');
-    menu.initCalibrationMethods();
-    feed(corner, 5);
-    expect(popup).toHaveBeenCalledTimes(1);
-    // A new connection (Disconnect resets the per-connection state).
-    app.shownRangeCalibrationWarning = false;
-    app.failedCalibrationDetectionsCount = 0;
-    feed(corner, 5);
-    expect(popup).toHaveBeenCalledTimes(1);
-    expect(Settings.getString('failedCalibrationCount')).toBe('7');
   });
 });

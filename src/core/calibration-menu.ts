@@ -1,6 +1,5 @@
 // The Calibration tab's entry points: center method and range mode choices, and the buttons that start
-// the calibration dialogs, what each flow's end does to the stick display, and failed-range detection.
-import type { ChangeSet } from '../input-decode';
+// the calibration dialogs, and what each flow's end does to the stick display.
 import {
   auto_calibrate_stick_centers,
   calibrate_stick_centers as openFourStep,
@@ -11,15 +10,8 @@ import { ds5_finetune as openFinetune } from '../modals/finetune-modal';
 import { Settings } from '../storage';
 import { l } from '../translations';
 import { la } from '../utils';
-import { anyDialogOpen, errorAlert, infoAlert, show_popup } from './alerts';
-import {
-  clear_circularity,
-  ll_data,
-  resetStickDiagrams,
-  rr_data,
-  switchTo10xZoomMode,
-  switchToRangeMode,
-} from './live-view';
+import { errorAlert, infoAlert } from './alerts';
+import { circularity, resetStickDiagrams, switchTo10xZoomMode, switchToRangeMode } from './live-view';
 import { app, type CenterCalibrationMethod, type RangeCalibrationMethod } from './state';
 
 const CENTER_ITEMS: Record<CenterCalibrationMethod, string> = {
@@ -99,13 +91,13 @@ export async function calibrate_stick_centers(): Promise<void> {
 export async function executeSelectedRangeCalibration(): Promise<void> {
   const m = app.controller;
   if (!m) return;
-  await calibrate_range(m, { ll_data, rr_data }, rangeDone, app.rangeCalibrationMethod === 'expert');
+  await calibrate_range(m, circularity, rangeDone, app.rangeCalibrationMethod === 'expert');
 }
 
 export async function ds5_finetune(): Promise<void> {
   const m = app.controller;
   if (!m) return;
-  await openFinetune(m, { ll_data, rr_data, clear_circularity }, (success) => {
+  await openFinetune(m, circularity, (success) => {
     if (success) switchToRangeMode();
   });
 }
@@ -134,31 +126,4 @@ export async function openCalibrationHistoryModal(): Promise<void> {
     if (success) infoAlert(asText(message));
     else errorAlert(asText(message));
   });
-}
-
-/** Both axes at full deflection at once: the corner of a square, which a calibrated stick never reports. */
-export function isCornerReading(stick: { x: number; y: number }): boolean {
-  return Math.abs(stick.x) + Math.abs(stick.y) === 2;
-}
-
-export const FAILED_RANGE_DETECTIONS_FOR_WARNING = 5;
-export const FAILED_RANGE_MAX_WARNINGS = 6;
-
-/** Watches the live sticks for the corner readings a failed range calibration leaves behind. */
-export function detectFailedRangeCalibration(changes: ChangeSet): void {
-  const sticks = changes.sticks as
-    { left: { x: number; y: number }; right: { x: number; y: number } } | undefined;
-  if (!sticks || app.shownRangeCalibrationWarning) return;
-  if (!isCornerReading(sticks.left) && !isCornerReading(sticks.right)) return;
-  if (anyDialogOpen()) return;
-  app.failedCalibrationDetectionsCount++;
-  if (app.failedCalibrationDetectionsCount < FAILED_RANGE_DETECTIONS_FOR_WARNING) return;
-  app.failedCalibrationModalShownCount++;
-  Settings.failedCalibrationCount.set(app.failedCalibrationModalShownCount);
-  app.shownRangeCalibrationWarning = true;
-  if (app.failedCalibrationModalShownCount <= FAILED_RANGE_MAX_WARNINGS) {
-    show_popup(
-      l('Range calibration appears to have failed. Please try again and make sure you rotate the sticks.'),
-    );
-  }
 }

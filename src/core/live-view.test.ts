@@ -32,7 +32,7 @@ vi.mock('./controller-picture', () => ({
   update_touchpad_circles: record('touch'),
 }));
 vi.mock('./vr2-panel', () => ({ update_vr2_panel: record('vr2') }));
-vi.mock('./calibration-menu', () => ({ detectFailedRangeCalibration: record('detect') }));
+vi.mock('./failed-range-check', () => ({ detectFailedRangeCalibration: record('detect') }));
 vi.mock('./main-screen', () => ({ update_battery_status: record('battery') }));
 
 const view = await import('./live-view');
@@ -61,7 +61,7 @@ beforeEach(() => {
   loadPageMarkup({ templates: false });
   Object.assign(seen, { rangeOpen: false, quickOpen: false, finetuneOpen: false, calls: [] });
   app.controller = manager();
-  view.clear_circularity();
+  view.circularity.clear();
 });
 
 describe('input routing, first match wins', () => {
@@ -120,7 +120,7 @@ describe('input routing, first match wins', () => {
     document.getElementById('debug-tab')!.classList.add('active');
     view.handleControllerInput(report(sticks(1, 0)));
     expect(seen.calls).toEqual(['battery']);
-    expect(view.ll_data[0]).toBe(0);
+    expect(view.circularity.left[0]).toBe(0);
   });
 });
 
@@ -132,26 +132,27 @@ describe('circularity samples', () => {
     [-1, 0, 24, 1],
     [0.5, 0.5, 6, Math.SQRT1_2],
   ])('(%d, %d) lands in sector %d with distance %d', (x, y, sector, distance) => {
-    view.collectCircularityData(sticks(x, y).sticks, view.ll_data, view.rr_data);
-    expect(view.ll_data[sector]).toBeCloseTo(distance, 6);
+    view.circularity.record(sticks(x, y).sticks);
+    expect(view.circularity.left[sector]).toBeCloseTo(distance, 6);
   });
 
   it('keeps the largest distance of a sector and feeds both arrays', () => {
     const s = { left: { x: 0.9, y: 0 }, right: { x: 0, y: 0.4 } };
-    view.collectCircularityData(s, view.ll_data, view.rr_data);
-    view.collectCircularityData({ ...s, left: { x: 0.3, y: 0 } }, view.ll_data, view.rr_data);
-    expect(view.ll_data[0]).toBe(0.9);
-    expect(view.rr_data[12]).toBe(0.4);
+    view.circularity.record(s);
+    view.circularity.record({ ...s, left: { x: 0.3, y: 0 } });
+    expect(view.circularity.left[0]).toBe(0.9);
+    expect(view.circularity.right[12]).toBe(0.4);
   });
 
-  it('the range dialog and the live view both sample; clear_circularity clears one side or both', () => {
+  it('the range dialog and the live view both sample; clearing clears one side or both', () => {
     seen.rangeOpen = true;
     view.handleControllerInput(report({ sticks: { left: { x: 1, y: 0 }, right: { x: -1, y: 0 } } }));
-    expect([view.ll_data[0], view.rr_data[24]]).toEqual([1, 1]);
-    view.clear_circularity('left');
-    expect([view.ll_data[0], view.rr_data[24]]).toEqual([0, 1]);
-    view.clear_circularity();
-    expect(view.rr_data[24]).toBe(0);
+    const { left, right } = view.circularity;
+    expect([left[0], right[24]]).toEqual([1, 1]);
+    view.circularity.clear('left');
+    expect([left[0], right[24]]).toEqual([0, 1]);
+    view.circularity.clear();
+    expect(right[24]).toBe(0);
   });
 });
 

@@ -1,7 +1,8 @@
 // Live controller view and input routing: every decoded report goes to whoever needs it (first match
-// wins), the circularity samples, the throttled stick dials with their readouts, and the display mode.
+// wins), the circularity samples it owns, the throttled stick dials with their readouts, and the
+// display mode.
 import type { InputResult } from '../controller-manager';
-import type { ButtonStates, ChangeSet } from '../input-decode';
+import type { ChangeSet } from '../input-decode';
 import { isFinetuneVisible, finetune_handle_controller_input } from '../modals/finetune-modal';
 import { isRangeCalibVisible, rangeCalibHandleControllerInput } from '../modals/calib-range-modal';
 import {
@@ -10,19 +11,18 @@ import {
   show_quick_test_modal,
 } from '../modals/quick-test-modal';
 import { Settings } from '../storage';
+import { StickCircularity } from '../stick-circularity';
 import {
   calculateCircularityError,
-  CIRCULARITY_DATA_SIZE,
   dialReach,
   draw_dial_face,
   draw_dial_stick,
-  recordCircularitySample,
   type StickDialOptions,
 } from '../stick-renderer';
 import { l } from '../translations';
 import { float_to_str, setTextData } from '../utils';
-import { detectFailedRangeCalibration } from './calibration-menu';
 import { DialState } from './dial-cache';
+import { detectFailedRangeCalibration } from './failed-range-check';
 import {
   clear_button_color,
   move_picture_sticks,
@@ -36,8 +36,8 @@ import { update_vr2_panel } from './vr2-panel';
 
 export type DisplayMode = 'normal' | '10x' | 'circularity';
 
-export const ll_data: number[] = new Array(CIRCULARITY_DATA_SIZE).fill(0);
-export const rr_data: number[] = new Array(CIRCULARITY_DATA_SIZE).fill(0);
+/** The page's one set of samples; the range and fine-tune dialogs are handed it, not a copy. */
+export const circularity = new StickCircularity();
 
 const MODE_INPUT_IDS: Record<DisplayMode, string> = {
   normal: 'displayModeNormal',
@@ -50,11 +50,6 @@ const SURFACE = { width: 300, height: 150 };
 const DIAL = { radius: 60, centerY: 75, leftX: 80, rightX: 220, singleX: 150 };
 
 let refreshTimer: ReturnType<typeof setTimeout> | null = null;
-
-export function clear_circularity(which: 'left' | 'right' | 'both' = 'both'): void {
-  if (which !== 'right') ll_data.fill(0);
-  if (which !== 'left') rr_data.fill(0);
-}
 
 export function currentDisplayMode(): DisplayMode {
   for (const [mode, id] of Object.entries(MODE_INPUT_IDS) as [DisplayMode, string][]) {
@@ -69,7 +64,7 @@ function selectMode(mode: DisplayMode): void {
 }
 
 export function resetStickDiagrams(): void {
-  clear_circularity();
+  circularity.clear();
   refresh_stick_pos();
 }
 
@@ -194,12 +189,12 @@ export function refresh_stick_pos(): void {
     const zoom = mode === '10x';
     const circ = mode === 'circularity';
     drawLiveDial(ctx, dials[0], single ? DIAL.singleX : DIAL.leftX, left.x, left.y, {
-      circularity_data: circ ? ll_data : null,
+      circularity_data: circ ? circularity.left : null,
       enable_zoom_center: zoom,
     });
     if (!single) {
       drawLiveDial(ctx, dials[1], DIAL.rightX, right.x, right.y, {
-        circularity_data: circ ? rr_data : null,
+        circularity_data: circ ? circularity.right : null,
         enable_zoom_center: zoom,
       });
     }
@@ -216,8 +211,8 @@ export function refresh_stick_pos(): void {
   if (warn) {
     const shown =
       mode === 'circularity' &&
-      (isTooPerfect(calculateCircularityError(ll_data)) ||
-        (!single && isTooPerfect(calculateCircularityError(rr_data))));
+      (isTooPerfect(calculateCircularityError(circularity.left)) ||
+        (!single && isTooPerfect(calculateCircularityError(circularity.right))));
     warn.classList.toggle('d-none', !shown);
   }
 }
@@ -244,16 +239,6 @@ function throttledRefresh(changes: ChangeSet): void {
     refreshTimer = null;
     refreshAtNextFrame();
   }, REFRESH_MS);
-}
-
-export function collectCircularityData(
-  sticks: ButtonStates['sticks'] | undefined,
-  left: number[],
-  right: number[],
-): void {
-  if (!sticks) return;
-  recordCircularitySample(left, sticks.left.x, sticks.left.y);
-  recordCircularitySample(right, sticks.right.x, sticks.right.y);
 }
 
 function calibrationTabActive(): boolean {
@@ -284,7 +269,7 @@ export function handleControllerInput({
     return;
   }
   if (isRangeCalibVisible() && changes.sticks) {
-    collectCircularityData(changes.sticks, ll_data, rr_data);
+    circularity.record(changes.sticks);
     rangeCalibHandleControllerInput(changes);
     return;
   }
@@ -293,7 +278,7 @@ export function handleControllerInput({
     return;
   }
   if (calibrationTabActive()) {
-    collectCircularityData(changes.sticks, ll_data, rr_data);
+    circularity.record(changes.sticks);
     if (isFinetuneVisible()) {
       finetune_handle_controller_input(changes);
     } else {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hideModal } from './dialog';
 import { byId, fakeManager, hidden, insertTemplates, shown } from '../../tests/helpers/calib-dialogs';
+import { StickCircularity } from '../stick-circularity';
+import { hideModal } from './dialog';
 import {
   calibrate_range,
   currentRangeCalibration,
@@ -16,7 +17,7 @@ const progressText = () => byId('rangeProgressText').textContent;
 const blinking = () => byId('rangeHintFirstLine').classList.contains('range-blink');
 
 function arrays() {
-  return { ll_data: new Array<number>(48).fill(0), rr_data: new Array<number>(48).fill(0) };
+  return new StickCircularity();
 }
 
 /** One circle as the live view records it: `sectors` sectors beyond the extreme threshold. */
@@ -72,11 +73,11 @@ describe('range calibration dialog', () => {
   it('left untouched: hint at 5 s, blinking from 7 s, "Done" unlocks after 15 s', async () => {
     const f = fakeManager();
     const data = arrays();
-    data.ll_data[3] = 0.5;
+    data.left[3] = 0.5;
     void calibrate_range(f.manager, data, vi.fn());
     await wait(100);
     expect(shown('rangeModal') && isRangeCalibVisible()).toBe(true);
-    expect(data.ll_data.every((v) => v === 0)).toBe(true);
+    expect(data.left.every((v) => v === 0)).toBe(true);
     expect([doneButton().disabled, doneLabel(), progressText()]).toEqual([
       true,
       'Done (15)',
@@ -106,22 +107,22 @@ describe('range calibration dialog', () => {
     void calibrate_range(f.manager, data, vi.fn());
     await wait(6050);
     expect(hidden('rangeHintPanel')).toBe(false);
-    circle(data.ll_data, 45);
+    circle(data.left, 45);
     await wait(100);
     expect(progressText()).toBe('12% (L:0/4, R:0/4)');
     for (let i = 0; i < 2; i++) {
-      circle(data.ll_data);
-      circle(data.rr_data);
+      circle(data.left);
+      circle(data.right);
       await wait(100);
-      expect(data.ll_data.concat(data.rr_data).every((v) => v === 0)).toBe(true);
+      expect(data.left.concat(data.right).every((v) => v === 0)).toBe(true);
     }
     // Progress is redrawn when a filled count changes.
-    data.ll_data[0] = 0.9;
+    data.left[0] = 0.9;
     await wait(100);
     expect(progressText()).toBe('50% (L:2/4, R:2/4)');
     for (let i = 0; i < 2; i++) {
-      circle(data.ll_data);
-      circle(data.rr_data);
+      circle(data.left);
+      circle(data.right);
       await wait(100);
     }
     expect(doneButton().disabled).toBe(true);
@@ -140,10 +141,10 @@ describe('range calibration dialog', () => {
       false,
     ]);
     for (let i = 0; i < 4; i++) {
-      circle(data.ll_data);
+      circle(data.left);
       await wait(100);
     }
-    data.ll_data[0] = 0.9;
+    data.left[0] = 0.9;
     await wait(100);
     expect(progressText()).toBe('100% (L:4/4)');
     await wait(1000);

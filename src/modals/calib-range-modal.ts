@@ -4,6 +4,7 @@
 // locked until enough full circles were seen or the countdown ran out.
 import type { ControllerManager } from '../controller-manager';
 import type { ChangeSet } from '../input-decode';
+import type { StickCircularity } from '../stick-circularity';
 import { CIRCULARITY_DATA_SIZE, draw_stick_dial } from '../stick-renderer';
 import { isDarkDrawingTheme } from '../theme';
 import { l } from '../translations';
@@ -20,11 +21,6 @@ import {
   setVisible,
 } from './dialog';
 import '../styles/calibration.css';
-
-export interface CircularityArrays {
-  ll_data: number[];
-  rr_data: number[];
-}
 
 export const SECONDS_UNTIL_UNLOCK = 15;
 /** A sector counts as reached once the stick went beyond this distance in it. */
@@ -89,7 +85,7 @@ let current: CalibRangeModal | null = null;
 /** One started range calibration. */
 export class CalibRangeModal {
   readonly controller: ControllerManager;
-  readonly data: CircularityArrays;
+  readonly samples: StickCircularity;
   readonly expertMode: boolean;
   readonly singleStick: boolean;
   private readonly doneCallback: CalibrationDone | null;
@@ -116,12 +112,12 @@ export class CalibRangeModal {
 
   constructor(
     controller: ControllerManager,
-    data: CircularityArrays,
+    samples: StickCircularity,
     doneCallback?: CalibrationDone | null,
     expertMode = false,
   ) {
     this.controller = controller;
-    this.data = data;
+    this.samples = samples;
     this.doneCallback = doneCallback ?? null;
     this.expertMode = expertMode;
     this.singleStick = controller.currentController?.getNumberOfSticks() === 1;
@@ -147,8 +143,7 @@ export class CalibRangeModal {
     this.detachHidden = onDialogHidden(d, () => void this.onClosed());
     openDialog(d);
 
-    this.data.ll_data.fill(0);
-    this.data.rr_data.fill(0);
+    this.samples.clear();
     this.drawTimer = setInterval(() => this.drawSticks(), DRAW_MS);
     this.applyVisibility();
     if (!this.expertMode) {
@@ -262,17 +257,17 @@ export class CalibRangeModal {
   // ---- progress ----
 
   private checkProgress(): void {
-    const left = filledSectors(this.data.ll_data);
+    const left = filledSectors(this.samples.left);
     if (left / CIRCULARITY_DATA_SIZE >= CIRCLE_FILL_THRESHOLD) {
       this.leftFullCycles++;
-      this.data.ll_data.fill(0);
+      this.samples.clear('left');
     }
     let right = this.rightFilled;
     if (!this.singleStick) {
-      right = filledSectors(this.data.rr_data);
+      right = filledSectors(this.samples.right);
       if (right / CIRCULARITY_DATA_SIZE >= CIRCLE_FILL_THRESHOLD) {
         this.rightFullCycles++;
-        this.data.rr_data.fill(0);
+        this.samples.clear('right');
       }
     }
     if (left !== this.leftFilled || right !== this.rightFilled) {
@@ -373,13 +368,13 @@ export class CalibRangeModal {
 /** Starts a range calibration; resolves after the run has ended and the callback was called. */
 export async function calibrate_range(
   controller: ControllerManager,
-  data: CircularityArrays,
+  samples: StickCircularity,
   done?: CalibrationDone | null,
   expertMode = false,
 ): Promise<void> {
   if (!controller.isConnected()) return;
   current?.end();
-  const run = new CalibRangeModal(controller, data, done, expertMode);
+  const run = new CalibRangeModal(controller, samples, done, expertMode);
   current = run;
   await run.open();
 }

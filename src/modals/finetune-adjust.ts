@@ -35,12 +35,11 @@ export interface StickFields {
   /** Centre fields. */
   x: FinetuneField;
   y: FinetuneField;
-  data: 'll_data' | 'rr_data';
 }
 
 export const STICK_CONFIG: Record<StickSide, StickFields> = {
-  left: { left: 'LL', top: 'LT', right: 'LR', bottom: 'LB', x: 'LX', y: 'LY', data: 'll_data' },
-  right: { left: 'RL', top: 'RT', right: 'RR', bottom: 'RB', x: 'RX', y: 'RY', data: 'rr_data' },
+  left: { left: 'LL', top: 'LT', right: 'LR', bottom: 'LB', x: 'LX', y: 'LY' },
+  right: { left: 'RL', top: 'RT', right: 'RR', bottom: 'RB', x: 'RX', y: 'RY' },
 };
 
 export const STICKS: readonly StickSide[] = ['left', 'right'];

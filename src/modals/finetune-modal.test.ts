@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { RecordingContext } from '../../tests/helpers/recording-context';
 import type { ControllerManager } from '../controller-manager';
 import type { NvStatus } from '../controllers/types';
 import type { ButtonStates, ChangeSet } from '../input-decode';
+import { StickCircularity } from '../stick-circularity';
 import { Settings } from '../storage';
 
 const { la } = vi.hoisted(() => ({ la: vi.fn() }));
@@ -41,10 +42,12 @@ interface Fake {
   nvsLock: ReturnType<typeof vi.fn>;
   setHasChangesToWrite: ReturnType<typeof vi.fn>;
   connected: boolean;
-  data: { ll_data: number[]; rr_data: number[]; clear_circularity: ReturnType<typeof vi.fn> };
+  data: StickCircularity;
+  clear: MockInstance<StickCircularity['clear']>;
 }
 
 function fake(opts: { nv?: NvStatus[]; values?: unknown; max?: number } = {}): Fake {
+  const data = new StickCircularity();
   const f: Fake = {
     states: { sticks: { left: { x: 0, y: 0 }, right: { x: 0, y: 0 } } },
     writes: [],
@@ -53,7 +56,8 @@ function fake(opts: { nv?: NvStatus[]; values?: unknown; max?: number } = {}): F
     nvsLock: vi.fn(async () => ({ ok: true })),
     setHasChangesToWrite: vi.fn(),
     connected: true,
-    data: { ll_data: Array(48).fill(0), rr_data: Array(48).fill(0), clear_circularity: vi.fn() },
+    data,
+    clear: vi.spyOn(data, 'clear'),
     manager: null as unknown as ControllerManager,
   };
   f.manager = {
@@ -92,7 +96,7 @@ const fieldValues = () =>
 const settle = (ms = 20) => new Promise((r) => setTimeout(r, ms));
 
 async function open(f: Fake, done?: (ok: boolean) => void): Promise<void> {
-  await ds5_finetune(f.manager, f.data as never, done);
+  await ds5_finetune(f.manager, f.data, done);
   await settle();
 }
 
@@ -159,7 +163,7 @@ describe('opening', () => {
   ])('fails when %s, shows nothing and changes nothing', async (_case, opts, message) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const f = fake(opts as Parameters<typeof fake>[0]);
-    await expect(ds5_finetune(f.manager, f.data as never)).rejects.toThrow(message);
+    await expect(ds5_finetune(f.manager, f.data)).rejects.toThrow(message);
     expect(byId('finetuneModal').classList.contains('show')).toBe(false);
     expect(f.writes).toEqual([]);
     // A screen that never opened takes no input.
@@ -170,11 +174,11 @@ describe('opening', () => {
     const f = fake();
     let release!: () => void;
     f.read.mockImplementation(() => new Promise((r) => (release = () => r([...OPENING]))));
-    const opening = ds5_finetune(f.manager, f.data as never);
+    const opening = ds5_finetune(f.manager, f.data);
     await settle();
     expect(isFinetuneVisible()).toBe(false);
     input(f, { left: true });
-    await ds5_finetune(f.manager, f.data as never);
+    await ds5_finetune(f.manager, f.data);
     release();
     await opening;
     await settle();
@@ -229,10 +233,10 @@ describe('modes and sticks', () => {
   it('L1 and R1 in the same report select center mode; R1 alone circularity, clearing both pictures', async () => {
     const f = fake();
     await open(f);
-    f.data.clear_circularity.mockClear();
+    f.clear.mockClear();
     input(f, { r1: true });
     expect(currentFinetune()!.mode).toBe('circularity');
-    expect(f.data.clear_circularity).toHaveBeenCalledWith('both');
+    expect(f.clear).toHaveBeenCalledWith('both');
     expect(byId<HTMLInputElement>('finetuneModeCircularity').checked).toBe(true);
     input(f, { r1: false });
     input(f, { l1: true, r1: true });
@@ -451,7 +455,7 @@ describe('non-circularity slider', () => {
     const f = fake();
     await open(f);
     input(f, { r1: true });
-    f.data.ll_data.fill(0.9);
+    f.data.left.fill(0.9);
     await settle();
     const slack = byId<HTMLButtonElement>('finetuneSlackLeft');
     expect(slack.disabled).toBe(false);
@@ -463,14 +467,14 @@ describe('non-circularity slider', () => {
     slider.value = '40';
     slider.dispatchEvent(new Event('input'));
     expect(['LL', 'LT', 'LR', 'LB'].map((n) => field(n).value)).toEqual(['318', '320', '3778', '3780']);
-    expect(f.data.ll_data[0]).toBeCloseTo(0.9595, 10);
+    expect(f.data.left[0]).toBeCloseTo(0.9595, 10);
     expect(f.writes).toEqual([]);
 
     slider.dispatchEvent(new Event('change'));
     await settle();
     expect(f.writes).toHaveLength(1);
     expect(f.writes[0].slice(0, 8)).toEqual([318, 320, 252, 254, 3778, 3780, 3852, 3854]);
-    expect(f.data.clear_circularity).toHaveBeenCalledWith('left');
+    expect(f.clear).toHaveBeenCalledWith('left');
     expect(byId('finetuneUndoLeft').classList.contains('d-none')).toBe(false);
     expect(slack.classList.contains('d-none')).toBe(true);
 
@@ -502,8 +506,8 @@ describe('non-circularity slider', () => {
     const f = fake();
     await open(f);
     input(f, { r1: true });
-    f.data.rr_data.fill(0.95);
-    f.data.rr_data[17] = 0;
+    f.data.right.fill(0.95);
+    f.data.right[17] = 0;
     await settle();
     expect(byId<HTMLButtonElement>('finetuneSlackRight').disabled).toBe(true);
     expect(byId<HTMLButtonElement>('finetuneSlackRight').classList.contains('btn-outline-primary')).toBe(

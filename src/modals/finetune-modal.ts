@@ -6,6 +6,7 @@ import '../styles/finetune.css';
 import type { ControllerManager } from '../controller-manager';
 import { findElement, hideModal, isModalShown, showModal } from './dialog';
 import type { ChangeSet, StickPos } from '../input-decode';
+import type { StickCircularity } from '../stick-circularity';
 import { Settings } from '../storage';
 import { l } from '../translations';
 import { dec2hex32, la } from '../utils';
@@ -33,12 +34,6 @@ import * as view from './finetune-view';
 import { FINETUNE_MODAL_ID, STEP_SIZES, fieldInput } from './finetune-view';
 
 export { FINETUNE_MODAL_ID, STEP_SIZES };
-
-export interface FinetuneData {
-  ll_data: number[];
-  rr_data: number[];
-  clear_circularity: (which?: 'left' | 'right' | 'both') => void;
-}
 
 export type FinetuneDone = ((success: boolean, message?: string) => void) | undefined;
 
@@ -81,7 +76,7 @@ export class Finetune implements AdjustHost {
 
   constructor(
     readonly controller: ControllerManager,
-    readonly data: FinetuneData,
+    readonly circularity: StickCircularity,
     private readonly done?: FinetuneDone,
   ) {
     this.adjuster = new FinetuneAdjuster(this);
@@ -282,7 +277,7 @@ export class Finetune implements AdjustHost {
   }
 
   clearCircularity(): void {
-    this.data.clear_circularity('both');
+    this.circularity.clear('both');
   }
 
   // ---- feedback ----
@@ -351,11 +346,11 @@ export class Finetune implements AdjustHost {
   // ---- the non-circularity slider ----
 
   samples(stick: StickSide): number[] {
-    return stick === 'left' ? this.data.ll_data : this.data.rr_data;
+    return this.circularity.of(stick);
   }
 
   clearStickCircularity(stick: StickSide): void {
-    this.data.clear_circularity(stick);
+    this.circularity.clear(stick);
   }
 
   updateSlackButtons(): void {
@@ -431,7 +426,7 @@ export class Finetune implements AdjustHost {
     const finished = () => this.setQuickCalibrating(false);
     const run = async () => {
       if (kind === 'center') await quickCalibrators.center(this.controller, finished);
-      else await quickCalibrators.range(this.controller, this.data, finished, false);
+      else await quickCalibrators.range(this.controller, this.circularity, finished, false);
     };
     // A calibration that ends or fails without calling back would otherwise leave this screen
     // hidden for good.
@@ -542,14 +537,14 @@ export function currentFinetune(): Finetune | null {
 
 export async function ds5_finetune(
   controller: ControllerManager,
-  data: FinetuneData,
+  circularity: StickCircularity,
   done?: FinetuneDone,
 ): Promise<void> {
   // A second press while the first opening still talks to the same controller would interleave its
   // requests with that one's replies.
   if (current?.state === 'opening' && current.controller === controller) return;
   current?.end();
-  const run = new Finetune(controller, data, done);
+  const run = new Finetune(controller, circularity, done);
   current = run;
   la('finetune_modal_open');
   try {
