@@ -17,7 +17,7 @@ const dialogs = vi.hoisted(() => ({
   history: vi.fn(),
 }));
 vi.mock('../modals/calib-center-modal', () => ({
-  calibrate_stick_centers: dialogs.fourStep,
+  openFourStepCenterCalibration: dialogs.fourStep,
   auto_calibrate_stick_centers: dialogs.auto,
 }));
 vi.mock('../modals/calib-range-modal', () => ({
@@ -26,7 +26,7 @@ vi.mock('../modals/calib-range-modal', () => ({
   rangeCalibHandleControllerInput: () => {},
 }));
 vi.mock('../modals/finetune-modal', () => ({
-  ds5_finetune: dialogs.finetune,
+  openFinetuneDialog: dialogs.finetune,
   isFinetuneVisible: () => false,
   finetune_handle_controller_input: () => {},
 }));

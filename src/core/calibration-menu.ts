@@ -1,12 +1,9 @@
 // The Calibration tab's entry points: center method and range mode choices, and the buttons that start
 // the calibration dialogs, and what each flow's end does to the stick display.
-import {
-  auto_calibrate_stick_centers,
-  calibrate_stick_centers as openFourStep,
-} from '../modals/calib-center-modal';
+import { auto_calibrate_stick_centers, openFourStepCenterCalibration } from '../modals/calib-center-modal';
 import { calibrate_range } from '../modals/calib-range-modal';
 import { show_calibration_history_modal } from '../modals/calibration-history-modal';
-import { ds5_finetune as openFinetune } from '../modals/finetune-modal';
+import { openFinetuneDialog } from '../modals/finetune-modal';
 import { Settings } from '../storage';
 import { l } from '../translations';
 import { la } from '../utils';
@@ -79,13 +76,13 @@ function rangeDone(_success: boolean, message?: string): void {
 export async function executeSelectedCenterCalibration(): Promise<void> {
   const m = app.controller;
   if (!m) return;
-  if (app.centerCalibrationMethod === 'four-step') await openFourStep(m, centerDone);
+  if (app.centerCalibrationMethod === 'four-step') await openFourStepCenterCalibration(m, centerDone);
   else await auto_calibrate_stick_centers(m, centerDone);
 }
 
 /** The plain "Calibrate stick center" button of the models with only the four-step calibration. */
 export async function calibrate_stick_centers(): Promise<void> {
-  if (app.controller) await openFourStep(app.controller, centerDone);
+  if (app.controller) await openFourStepCenterCalibration(app.controller, centerDone);
 }
 
 export async function executeSelectedRangeCalibration(): Promise<void> {
@@ -97,7 +94,7 @@ export async function executeSelectedRangeCalibration(): Promise<void> {
 export async function ds5_finetune(): Promise<void> {
   const m = app.controller;
   if (!m) return;
-  await openFinetune(m, circularity, (success) => {
+  await openFinetuneDialog(m, circularity, (success) => {
     if (success) switchToRangeMode();
   });
 }

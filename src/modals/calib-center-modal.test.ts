@@ -4,7 +4,7 @@ import { byId, fakeManager, hidden, insertTemplates, shown } from '../../tests/h
 const { la } = vi.hoisted(() => ({ la: vi.fn() }));
 vi.mock('../utils', async (original) => ({ ...(await original<typeof import('../utils')>()), la }));
 
-const { auto_calibrate_stick_centers, calib_next, calibrate_stick_centers, currentCenterCalibration } =
+const { auto_calibrate_stick_centers, calib_next, openFourStepCenterCalibration, currentCenterCalibration } =
   await import('./calib-center-modal');
 
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -49,7 +49,7 @@ describe('four-step centre calibration', () => {
   it('walks the six steps, sending one begin, four samples and one finish in order', async () => {
     const f = fakeManager();
     const done = vi.fn();
-    await calibrate_stick_centers(f.manager, done);
+    await openFourStepCenterCalibration(f.manager, done);
     await wait(500);
     expect(shown('calibCenterModal')).toBe(true);
     expect(display()).toEqual({
@@ -99,7 +99,7 @@ describe('four-step centre calibration', () => {
 
   it('shows the busy label with a spinner and a disabled button while a step runs', async () => {
     const f = fakeManager();
-    await calibrate_stick_centers(f.manager);
+    await openFourStepCenterCalibration(f.manager);
     nextButton().click();
     await wait(50);
     expect([label(), nextButton().disabled, hidden('calibCenterSpinner')]).toEqual([
@@ -124,7 +124,7 @@ describe('four-step centre calibration', () => {
   it('the cross and "Quick calibrate" cannot be used while the begin goes out', async () => {
     const f = fakeManager();
     const done = vi.fn();
-    await calibrate_stick_centers(f.manager, done);
+    await openFourStepCenterCalibration(f.manager, done);
     await wait(500);
     const cross = byId<HTMLButtonElement>('calibCenterCloseButton');
     const quick = byId<HTMLButtonElement>('calibCenterQuickButton');
@@ -144,7 +144,7 @@ describe('four-step centre calibration', () => {
   it('closing on step 1 sends nothing and calls no callback', async () => {
     const f = fakeManager();
     const done = vi.fn();
-    await calibrate_stick_centers(f.manager, done);
+    await openFourStepCenterCalibration(f.manager, done);
     await wait(500);
     byId('calibCenterCloseButton').click();
     await wait(1000);
@@ -158,7 +158,7 @@ describe('four-step centre calibration', () => {
   it('closing on step 6 by the cross ends the run without a callback', async () => {
     const f = fakeManager();
     const done = vi.fn();
-    await calibrate_stick_centers(f.manager, done);
+    await openFourStepCenterCalibration(f.manager, done);
     for (let n = 2; n <= 6; n++) await press();
     byId('calibCenterCloseButton').click();
     await wait(1000);
@@ -169,7 +169,7 @@ describe('four-step centre calibration', () => {
   it('"Quick calibrate" on step 1 hands over to the quick calibration with one completion', async () => {
     const f = fakeManager();
     const done = vi.fn();
-    await calibrate_stick_centers(f.manager, done);
+    await openFourStepCenterCalibration(f.manager, done);
     await wait(500);
     byId('calibCenterQuickButton').click();
     await wait(500);
@@ -185,7 +185,7 @@ describe('four-step centre calibration', () => {
     const f = fakeManager();
     f.fail('begin', new Error('Your device might not be a genuine Sony controller.'));
     const done = vi.fn();
-    await calibrate_stick_centers(f.manager, done);
+    await openFourStepCenterCalibration(f.manager, done);
     const step = calib_next();
     const failure = expect(step).rejects.toThrow('genuine');
     await wait(1000);
@@ -193,7 +193,7 @@ describe('four-step centre calibration', () => {
     expect(nextButton().disabled).toBe(true);
     expect(done).not.toHaveBeenCalled();
 
-    await calibrate_stick_centers(fakeManager().manager);
+    await openFourStepCenterCalibration(fakeManager().manager);
     expect([nextButton().disabled, hidden('calibCenterSpinner'), label()]).toEqual([false, true, 'Start']);
   });
 });

@@ -207,7 +207,7 @@ function setQuickProgress(pct: number): void {
 }
 
 /** Opens the four-step dialog at its first step. */
-export async function calibrate_stick_centers(
+export async function openFourStepCenterCalibration(
   controller: ControllerManager,
   doneCallback?: CalibrationDone | null,
 ): Promise<void> {

@@ -13,7 +13,7 @@ vi.mock('../utils', async (original) => ({ ...(await original<typeof import('../
 
 const ft = await import('./finetune-modal');
 const {
-  ds5_finetune,
+  openFinetuneDialog,
   finetune_handle_controller_input,
   isFinetuneVisible,
   currentFinetune,
@@ -96,7 +96,7 @@ const fieldValues = () =>
 const settle = (ms = 20) => new Promise((r) => setTimeout(r, ms));
 
 async function open(f: Fake, done?: (ok: boolean) => void): Promise<void> {
-  await ds5_finetune(f.manager, f.data, done);
+  await openFinetuneDialog(f.manager, f.data, done);
   await settle();
 }
 
@@ -163,7 +163,7 @@ describe('opening', () => {
   ])('fails when %s, shows nothing and changes nothing', async (_case, opts, message) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const f = fake(opts as Parameters<typeof fake>[0]);
-    await expect(ds5_finetune(f.manager, f.data)).rejects.toThrow(message);
+    await expect(openFinetuneDialog(f.manager, f.data)).rejects.toThrow(message);
     expect(byId('finetuneModal').classList.contains('show')).toBe(false);
     expect(f.writes).toEqual([]);
     // A screen that never opened takes no input.
@@ -174,11 +174,11 @@ describe('opening', () => {
     const f = fake();
     let release!: () => void;
     f.read.mockImplementation(() => new Promise((r) => (release = () => r([...OPENING]))));
-    const opening = ds5_finetune(f.manager, f.data);
+    const opening = openFinetuneDialog(f.manager, f.data);
     await settle();
     expect(isFinetuneVisible()).toBe(false);
     input(f, { left: true });
-    await ds5_finetune(f.manager, f.data);
+    await openFinetuneDialog(f.manager, f.data);
     release();
     await opening;
     await settle();

@@ -535,7 +535,7 @@ export function currentFinetune(): Finetune | null {
   return current;
 }
 
-export async function ds5_finetune(
+export async function openFinetuneDialog(
   controller: ControllerManager,
   circularity: StickCircularity,
   done?: FinetuneDone,
