@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { Settings } from '../storage';
 import { MODALS_CONTAINER_ID, TEMPLATE_NAMES } from '../template-loader';
+import { captureUsageEvents } from '../../tests/helpers/usage-events';
 
-const { la } = vi.hoisted(() => ({ la: vi.fn() }));
-vi.mock('../utils', async (original) => ({ ...(await original<typeof import('../utils')>()), la }));
+const usage = captureUsageEvents();
 
 const dialogs = await import('./small-dialogs');
 const { bindSmallDialogs, set_edge_progress, show_edge_modal, show_welcome_modal } = dialogs;
@@ -40,9 +40,7 @@ function setup(overrides: Partial<typeof config> = {}): void {
   bindSmallDialogs();
 }
 
-beforeEach(() => {
-  la.mockClear();
-});
+beforeEach(() => {});
 
 afterEach(() => {
   Object.assign(config, savedConfig);
@@ -83,7 +81,7 @@ describe('welcome dialog', () => {
     byId('welcomeAcceptButton').click();
     await hidden;
     expect(Settings.getString('welcome_accepted')).toBe('1');
-    expect(la).toHaveBeenCalledWith('welcome_accepted');
+    expect(usage.keys()).toContain('welcome_accepted');
   });
 
   it('cannot be dismissed with Escape', async () => {
@@ -103,7 +101,7 @@ describe('DualSense Edge notice', () => {
     const shown = when('edgeModal', 'shown');
     show_edge_modal();
     await shown;
-    expect(la).toHaveBeenCalledWith('edge_modal');
+    expect(usage.keys()).toContain('edge_modal');
 
     const box = byId<HTMLInputElement>('edgeModalDontShowAgain');
     box.checked = true;
@@ -113,9 +111,9 @@ describe('DualSense Edge notice', () => {
     const hidden = when('edgeModal', 'hidden');
     byId('edgeModalUnderstood').click();
     await hidden;
-    la.mockClear();
+    usage.clear();
     show_edge_modal();
-    expect(la).not.toHaveBeenCalled();
+    expect(usage.events).toEqual([]);
     expect(isModalShown('edgeModal')).toBe(false);
   });
 
@@ -187,7 +185,7 @@ describe('donation dialog', () => {
     const shown = when('donateModal', 'shown');
     dialogs.show_donate_modal();
     await shown;
-    expect(la).toHaveBeenCalledWith('donate_modal');
+    expect(usage.keys()).toContain('donate_modal');
     const hidden = when('donateModal', 'hidden');
     byId('donatePaypalButton').click();
     await hidden;
@@ -218,7 +216,7 @@ describe('FAQ and Edge links', () => {
   it('the FAQ is reported when opened', () => {
     setup();
     dialogs.show_faq_modal();
-    expect(la).toHaveBeenCalledWith('faq_modal');
+    expect(usage.keys()).toContain('faq_modal');
     expect(isModalShown('faqModal')).toBe(true);
   });
 });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, fakeManager, hidden, insertTemplates, shown } from '../../tests/helpers/calib-dialogs';
+import { captureUsageEvents } from '../../tests/helpers/usage-events';
 
-const { la } = vi.hoisted(() => ({ la: vi.fn() }));
-vi.mock('../utils', async (original) => ({ ...(await original<typeof import('../utils')>()), la }));
+const usage = captureUsageEvents();
 
 const { auto_calibrate_stick_centers, calib_next, openFourStepCenterCalibration, currentCenterCalibration } =
   await import('./calib-center-modal');
@@ -35,7 +35,6 @@ async function press(): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  la.mockClear();
   insertTemplates();
 });
 
@@ -60,7 +59,11 @@ describe('four-step centre calibration', () => {
       cross: true,
       quick: true,
     });
-    expect(la.mock.calls).toEqual([['calib_open'], ['calib_next'], ['calib_step', { i: 1 }]]);
+    expect(usage.events).toEqual([
+      { k: 'calib_open', v: {} },
+      { k: 'calib_next', v: {} },
+      { k: 'calib_step', v: { i: 1 } },
+    ]);
 
     const steps = [];
     for (let n = 2; n <= 6; n++) {
@@ -85,7 +88,9 @@ describe('four-step centre calibration', () => {
     expect(f.names()).toEqual(['begin', 'sample', 'sample', 'sample', 'sample', 'end']);
     const [lastSample, end] = f.calls.slice(-2);
     expect(end.at - lastSample.at).toBe(700);
-    expect(la.mock.calls.filter(([k]) => k === 'calib_step').map(([, v]) => v.i)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(usage.events.filter((e) => e.k === 'calib_step').map((e) => e.v)).toEqual(
+      [1, 2, 3, 4, 5, 6].map((i) => ({ i })),
+    );
     expect(done).not.toHaveBeenCalled();
 
     nextButton().click();

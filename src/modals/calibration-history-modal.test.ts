@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ControllerManager } from '../controller-manager';
 import { FinetuneHistory } from '../finetune-history';
 import { Settings } from '../storage';
+import { captureUsageEvents } from '../../tests/helpers/usage-events';
 
-const { la } = vi.hoisted(() => ({ la: vi.fn() }));
-vi.mock('../utils', async (original) => ({ ...(await original<typeof import('../utils')>()), la }));
+const usage = captureUsageEvents();
 
 const history = await import('./calibration-history-modal');
 const { show_calibration_history_modal, currentCalibrationHistory, historyConfirm } = history;
@@ -53,7 +53,6 @@ const rowButton = (index: number, text: string) => {
 const settle = (ms = 20) => new Promise((r) => setTimeout(r, ms));
 
 beforeEach(() => {
-  la.mockClear();
   const markup = readFileSync(resolve('public/templates/calibration-history-modal.html'), 'utf8');
   document.body.innerHTML = `<div id="modals-container">${markup}</div>`;
 });
@@ -135,7 +134,7 @@ describe('restore', () => {
       true,
       'The calibration was restored successfully! Remember to save the changes in order not to loose them when the controller is rebooted.',
     );
-    expect(la).toHaveBeenCalledWith('calibration_history_restored');
+    expect(usage.keys()).toContain('calibration_history_restored');
     expect(byId('calibrationHistoryModal').classList.contains('show')).toBe(false);
     expect(currentCalibrationHistory()).toBeNull();
   });

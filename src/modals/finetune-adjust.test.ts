@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ButtonStates, ChangeSet } from '../input-decode';
 import {
-  FINETUNE_INPUT_SUFFIXES,
   FinetuneAdjuster,
   StatusScheduler,
   allSectorsReached,
   clampValue,
-  collectFinetuneValues,
   isExtremePosition,
   isValidFinetuneData,
   parseFieldValue,
@@ -126,13 +124,6 @@ describe('field values', () => {
 
   it('clamps to 0 … the model maximum', () => {
     expect([clampValue(-5, 4095), clampValue(4100, 4095), clampValue(17, 4095)]).toEqual([0, 4095, 17]);
-  });
-
-  it('collects twelve texts into twelve numbers, a cleared field as 0, and nothing else', () => {
-    const texts = FINETUNE_INPUT_SUFFIXES.map((_, i) => String(i * 10));
-    texts[3] = '';
-    expect(collectFinetuneValues(texts)).toEqual([0, 10, 20, 0, 40, 50, 60, 70, 80, 90, 100, 110]);
-    expect(collectFinetuneValues(texts.slice(1))).toBeNull();
   });
 
   it.each([

@@ -75,12 +75,6 @@ export function clampValue(v: number, max: number): number {
   return Math.max(0, Math.min(max, Math.round(v)));
 }
 
-/** The values to write, from the fields' texts in array order; null unless there are exactly 12. */
-export function collectFinetuneValues(texts: readonly (string | null | undefined)[]): number[] | null {
-  if (texts.length !== FINETUNE_INPUT_SUFFIXES.length) return null;
-  return texts.map(parseFieldValue);
-}
-
 /** A read that is usable: twelve whole numbers within what the model can hold. */
 export function isValidFinetuneData(values: unknown, max: number): values is number[] {
   return (

@@ -7,9 +7,9 @@ import type { NvStatus } from '../controllers/types';
 import type { ButtonStates, ChangeSet } from '../input-decode';
 import { StickCircularity } from '../stick-circularity';
 import { Settings } from '../storage';
+import { captureUsageEvents } from '../../tests/helpers/usage-events';
 
-const { la } = vi.hoisted(() => ({ la: vi.fn() }));
-vi.mock('../utils', async (original) => ({ ...(await original<typeof import('../utils')>()), la }));
+const usage = captureUsageEvents();
 
 const ft = await import('./finetune-modal');
 const {
@@ -109,7 +109,6 @@ function input(f: Fake, changes: ChangeSet): void {
 let contexts: RecordingContext[];
 
 beforeEach(() => {
-  la.mockClear();
   insertTemplate();
   contexts = [];
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
@@ -133,7 +132,7 @@ describe('opening', () => {
     expect(f.read).toHaveBeenCalledTimes(1);
     expect(fieldValues()).toEqual(OPENING.map(String));
     expect(field('LX').max).toBe('4095');
-    expect(la).toHaveBeenCalledWith('finetune_modal_open');
+    expect(usage.keys()).toContain('finetune_modal_open');
     expect(isFinetuneVisible()).toBe(true);
     const run = currentFinetune()!;
     expect([run.mode, run.activeStick]).toEqual(['center', 'left']);
