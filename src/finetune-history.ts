@@ -1,4 +1,5 @@
 // Per-controller history of the twelve fine-tune values, newest first, kept in one stored object.
+import { FINETUNE_VALUE_COUNT } from './controllers/facts';
 import { Settings } from './storage';
 
 export const MAX_HISTORY_ENTRIES_PER_CONTROLLER = 10;
@@ -24,7 +25,7 @@ export function isHistoryEntry(e: unknown): e is FinetuneHistoryEntry {
     typeof x.timestamp === 'number' &&
     Number.isFinite(x.timestamp) &&
     Array.isArray(x.data) &&
-    x.data.length === 12 &&
+    x.data.length === FINETUNE_VALUE_COUNT &&
     x.data.every((v) => typeof v === 'number' && Number.isInteger(v))
   );
 }
@@ -54,8 +55,10 @@ function rawList(history: HistoryObject, serial: string): unknown[] {
 
 export const FinetuneHistory = {
   save(values: number[], serial: string): string {
-    if (!Array.isArray(values) || values.length !== 12) {
-      throw new Error(`Finetune data must be an array of 12 values, got "${String(values)}"`);
+    if (!Array.isArray(values) || values.length !== FINETUNE_VALUE_COUNT) {
+      throw new Error(
+        `Finetune data must be an array of ${FINETUNE_VALUE_COUNT} values, got "${String(values)}"`,
+      );
     }
     if (!validSerial(serial)) throw new Error('Controller serial number is required');
     const history = load();

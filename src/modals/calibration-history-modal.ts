@@ -3,6 +3,7 @@
 // deleted one by one or all at once.
 import '../styles/finetune.css';
 import type { ControllerManager } from '../controller-manager';
+import { FINETUNE_VALUE_COUNT } from '../controllers/facts';
 import { findElement, hideModal, showModal } from './dialog';
 import { FinetuneHistory, type FinetuneHistoryEntry } from '../finetune-history';
 import { l } from '../translations';
@@ -125,7 +126,8 @@ export class CalibrationHistoryModal {
     if (!entry) throw new Error(l('Calibration settings not found.'));
     const c = this.controller;
     if (!c || !c.isConnected()) throw new Error(l('Controller not connected'));
-    if (!Array.isArray(entry.data) || entry.data.length !== 12) throw new Error(l('Invalid finetune data'));
+    if (!Array.isArray(entry.data) || entry.data.length !== FINETUNE_VALUE_COUNT)
+      throw new Error(l('Invalid finetune data'));
     this.restoring = true;
     try {
       await c.writeFinetuneData([...entry.data]);

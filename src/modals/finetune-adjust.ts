@@ -1,6 +1,7 @@
 // How D-pad and face-button presses, trigger pulls and the non-circularity slider change the twelve
 // stick calibration values. Nothing here touches the page: the finetune screen hands in its fields,
 // its write and its feedback through `AdjustHost`, so the rules can be checked with fake timers.
+import { FINETUNE_MAX_16BIT } from '../controllers/facts';
 import type { ButtonStates, ChangeSet, StickPos } from '../input-decode';
 import { sleep } from '../utils';
 
@@ -216,7 +217,15 @@ interface SearchState {
 }
 
 function idleSearch(): SearchState {
-  return { active: false, low: 0, high: 65535, lastWritten: 0, field: null, lastReading: 0, iterations: 0 };
+  return {
+    active: false,
+    low: 0,
+    high: FINETUNE_MAX_16BIT,
+    lastWritten: 0,
+    field: null,
+    lastReading: 0,
+    iterations: 0,
+  };
 }
 
 const CENTER_RULES: { buttons: readonly string[]; axis: Axis; sign: 1 | -1 }[] = [

@@ -4,6 +4,7 @@
 // The adjustment rules themselves live in finetune-adjust.
 import '../styles/finetune.css';
 import type { ControllerManager } from '../controller-manager';
+import { FINETUNE_MAX_16BIT } from '../controllers/facts';
 import { findElement, hideModal, isModalShown, showModal } from './dialog';
 import type { ChangeSet, StickPos } from '../input-decode';
 import type { StickCircularity } from '../stick-circularity';
@@ -62,7 +63,7 @@ export class Finetune implements AdjustHost {
   circularityStepSize = DEFAULT_STEP;
   originalData: number[] = [];
   quickCalibrating = false;
-  maxValue = 65535;
+  maxValue = FINETUNE_MAX_16BIT;
   state: RunState = 'opening';
   readonly adjuster: FinetuneAdjuster;
   private readonly status: StatusScheduler;
