@@ -1,23 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ButtonStates, ChangeSet } from '../input-decode';
-import {
-  FinetuneAdjuster,
-  StatusScheduler,
-  allSectorsReached,
-  clampValue,
-  isExtremePosition,
-  isValidFinetuneData,
-  parseFieldValue,
-  previewSamples,
-  quadrantOf,
-  sliderOffset,
-  sliderRangeValues,
-  trimToSquare,
-  type AdjustHost,
-  type FinetuneField,
-  type FinetuneMode,
-  type StickSide,
-} from './finetune-adjust';
+import { FinetuneAdjuster, type AdjustHost } from './finetune-adjust';
+import type { FinetuneField, FinetuneMode, StickSide } from './finetune-tables';
 
 const START: Record<FinetuneField, number> = {
   LL: 248,
@@ -109,57 +93,6 @@ async function press(changes: ChangeSet): Promise<void> {
   adj.handleDpadAdjustment(host.buttons(changes));
   await vi.advanceTimersByTimeAsync(0);
 }
-
-describe('field values', () => {
-  it.each([
-    ['1234', 1234],
-    ['', 0],
-    ['abc', 0],
-    [null, 0],
-    ['12.7', 12],
-    ['-3', -3],
-  ])('reads %j as %d', (text, n) => {
-    expect(parseFieldValue(text)).toBe(n);
-  });
-
-  it('clamps to 0 … the model maximum', () => {
-    expect([clampValue(-5, 4095), clampValue(4100, 4095), clampValue(17, 4095)]).toEqual([0, 4095, 17]);
-  });
-
-  it.each([
-    ['twelve values within the maximum', [...Array(12).keys()], 4095, true],
-    ['a value above the maximum', [4096, ...Array(11).fill(0)], 4095, false],
-    ['eleven values', Array(11).fill(0), 65535, false],
-    ['a fraction', [0.5, ...Array(11).fill(0)], 65535, false],
-    ['a negative value', [-1, ...Array(11).fill(0)], 65535, false],
-    ['no list', null, 65535, false],
-  ])('accepts a read of %s: %s', (_case, values, max, ok) => {
-    expect(isValidFinetuneData(values, max)).toBe(ok);
-  });
-});
-
-describe('stick position', () => {
-  it.each([
-    [0.9, 0.1, 'right'],
-    [-0.9, 0.1, 'left'],
-    [0.1, 0.9, 'down'],
-    [0.1, -0.9, 'up'],
-    [0.5, 0.5, 'down'],
-    [0, 0, 'up'],
-  ])('(%d, %d) is in the %s quadrant', (x, y, q) => {
-    expect(quadrantOf(x, y)).toBe(q);
-  });
-
-  it.each([
-    [1, 0, true],
-    [0.5, 0.19, true],
-    [0.49, 0, false],
-    [0.8, 0.2, false],
-    [0, -1, true],
-  ])('(%d, %d) is extreme: %s', (x, y, extreme) => {
-    expect(isExtremePosition(x, y)).toBe(extreme);
-  });
-});
 
 describe('center mode', () => {
   it('steps LX by +5 at once, then every 150 ms from 550 ms, until "left" is released', async () => {
@@ -347,82 +280,5 @@ describe('circularity mode', () => {
       await press({ r2_analog: 40 });
       expect(adj.isSearching).toBe(true);
     });
-  });
-});
-
-describe('non-circularity slider', () => {
-  it('slider 40 moves every edge 70 units further out', () => {
-    const t = sliderOffset(40);
-    expect(t).toBe(70);
-    expect(sliderRangeValues({ left: 248, top: 250, right: 3848, bottom: 3850 }, t, 65535)).toEqual({
-      left: 318,
-      top: 320,
-      right: 3778,
-      bottom: 3780,
-    });
-    expect(sliderRangeValues({ left: 4090, top: 0, right: 30, bottom: 0 }, t, 4095)).toEqual({
-      left: 4095,
-      top: 70,
-      right: 0,
-      bottom: 0,
-    });
-  });
-
-  it('previews every radius 0.0595 further before trimming to the square', () => {
-    const start = Array(48).fill(0.5);
-    const out: number[] = Array(48).fill(0);
-    previewSamples(out, start, 70);
-    for (const r of out) expect(r).toBeCloseTo(0.5595, 10);
-  });
-
-  it.each([
-    [0, 1.2, 1],
-    [6, 1.2, 1.2],
-    [6, 1.5, Math.SQRT2],
-    [12, 1.3, 1],
-  ])('trims sector %d at %d to %d', (sector, r, expected) => {
-    const a = Array(48).fill(0);
-    a[sector] = r;
-    trimToSquare(a);
-    expect(a[sector]).toBeCloseTo(expected, 10);
-  });
-
-  it('counts the sectors as all reached only without a 0 or a gap', () => {
-    const full = Array(48).fill(0.9);
-    expect(allSectorsReached(full)).toBe(true);
-    expect(allSectorsReached([...full.slice(1), 0])).toBe(false);
-    expect(allSectorsReached([...full.slice(1), undefined])).toBe(false);
-    expect(allSectorsReached([])).toBe(false);
-  });
-});
-
-describe('status panels', () => {
-  it('shows success at once and the warning only after 200 ms without a good reading', async () => {
-    const shown: string[] = [];
-    const s = new StatusScheduler((mode, good) => shown.push(`${mode}:${good ? 'ok' : 'warn'}`));
-    const mode = () => 'center' as const;
-    s.update('center', true, mode);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(shown).toEqual(['center:ok']);
-
-    s.update('center', false, mode);
-    await vi.advanceTimersByTimeAsync(150);
-    s.update('center', false, mode);
-    await vi.advanceTimersByTimeAsync(50);
-    expect(shown).toEqual(['center:ok', 'center:warn']);
-
-    s.update('center', false, mode);
-    await vi.advanceTimersByTimeAsync(100);
-    s.update('center', true, mode);
-    await vi.advanceTimersByTimeAsync(300);
-    expect(shown).toEqual(['center:ok', 'center:warn', 'center:ok']);
-  });
-
-  it('drops a change that comes due after the mode changed', async () => {
-    const shown: string[] = [];
-    const s = new StatusScheduler((mode) => shown.push(mode));
-    s.update('center', false, () => 'circularity');
-    await vi.advanceTimersByTimeAsync(300);
-    expect(shown).toEqual([]);
   });
 });

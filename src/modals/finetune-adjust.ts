@@ -1,60 +1,23 @@
-// How D-pad and face-button presses, trigger pulls and the non-circularity slider change the twelve
-// stick calibration values. Nothing here touches the page: the finetune screen hands in its fields,
-// its write and its feedback through `AdjustHost`, so the rules can be checked with fake timers.
+// How D-pad and face-button presses and trigger pulls change the twelve stick calibration values.
+// Nothing here touches the page: the finetune screen hands in its fields, its write and its feedback
+// through `AdjustHost`, so the rules can be checked with fake timers.
 import { FINETUNE_MAX_16BIT } from '../controllers/facts';
 import type { ButtonStates, ChangeSet, StickPos } from '../input-decode';
 import { sleep } from '../utils';
-
-/** The twelve values in the order the controller reads and writes them. */
-export const FINETUNE_INPUT_SUFFIXES = [
-  'LL',
-  'LT',
-  'RL',
-  'RT',
-  'LR',
-  'LB',
-  'RR',
-  'RB',
-  'LX',
-  'LY',
-  'RX',
-  'RY',
-] as const;
-
-export type FinetuneField = (typeof FINETUNE_INPUT_SUFFIXES)[number];
-export type StickSide = 'left' | 'right';
-export type FinetuneMode = 'center' | 'circularity';
-export type Quadrant = 'left' | 'right' | 'up' | 'down';
-export type Axis = 'x' | 'y';
-
-export interface StickFields {
-  /** Range fields: left, top, right, bottom edge. */
-  left: FinetuneField;
-  top: FinetuneField;
-  right: FinetuneField;
-  bottom: FinetuneField;
-  /** Centre fields. */
-  x: FinetuneField;
-  y: FinetuneField;
-}
-
-export const STICK_CONFIG: Record<StickSide, StickFields> = {
-  left: { left: 'LL', top: 'LT', right: 'LR', bottom: 'LB', x: 'LX', y: 'LY' },
-  right: { left: 'RL', top: 'RT', right: 'RR', bottom: 'RB', x: 'RX', y: 'RY' },
-};
-
-export const STICKS: readonly StickSide[] = ['left', 'right'];
-
-export const NAVIGATION_BUTTONS = [
-  'left',
-  'right',
-  'up',
-  'down',
-  'square',
-  'circle',
-  'triangle',
-  'cross',
-] as const;
+import {
+  NAVIGATION_BUTTONS,
+  STICK_CONFIG,
+  clampValue,
+  fieldAxis,
+  isExtremePosition,
+  isInvertedField,
+  quadrantField,
+  quadrantOf,
+  type Axis,
+  type FinetuneField,
+  type FinetuneMode,
+  type StickSide,
+} from './finetune-tables';
 
 export const INITIAL_DELAY_MS = 400;
 export const REPEAT_INTERVAL_MS = 150;
@@ -63,128 +26,6 @@ export const SEARCH_TARGET = 0.99;
 export const SEARCH_TOLERANCE = 0.005;
 export const SEARCH_MAX_ITERATIONS = 20;
 export const SEARCH_HALF_WINDOW = 500;
-/** Stick distance at which a stick counts as moved away from its centre. */
-export const AWAY_THRESHOLD = 0.2;
-
-/** The field's text as a whole number; anything that is not a number counts as 0. */
-export function parseFieldValue(text: string | null | undefined): number {
-  const n = parseInt(String(text ?? ''), 10);
-  return Number.isNaN(n) ? 0 : n;
-}
-
-export function clampValue(v: number, max: number): number {
-  return Math.max(0, Math.min(max, Math.round(v)));
-}
-
-/** A read that is usable: twelve whole numbers within what the model can hold. */
-export function isValidFinetuneData(values: unknown, max: number): values is number[] {
-  return (
-    Array.isArray(values) &&
-    values.length === FINETUNE_INPUT_SUFFIXES.length &&
-    values.every((v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= max)
-  );
-}
-
-/** Fields ending in X, L or R belong to the x axis; Y, T and B to the y axis. */
-export function fieldAxis(field: FinetuneField): Axis {
-  const last = field[1];
-  return last === 'X' || last === 'L' || last === 'R' ? 'x' : 'y';
-}
-
-/** For the right and bottom edges a lower value reaches further. */
-export function isInvertedField(field: FinetuneField): boolean {
-  return field[1] === 'R' || field[1] === 'B';
-}
-
-export function quadrantOf(x: number, y: number): Quadrant {
-  if (Math.abs(x) > Math.abs(y)) return x > 0 ? 'right' : 'left';
-  return y > 0 ? 'down' : 'up';
-}
-
-export function quadrantField(stick: StickSide, q: Quadrant): FinetuneField {
-  const c = STICK_CONFIG[stick];
-  return q === 'left' ? c.left : q === 'up' ? c.top : q === 'right' ? c.right : c.bottom;
-}
-
-/** Pushed clearly along one axis. */
-export function isExtremePosition(x: number, y: number): boolean {
-  const ax = Math.abs(x);
-  const ay = Math.abs(y);
-  return Math.max(ax, ay) >= 0.5 && Math.min(ax, ay) < 0.2;
-}
-
-export function isAway(p: StickPos): boolean {
-  return Math.abs(p.x) >= AWAY_THRESHOLD || Math.abs(p.y) >= AWAY_THRESHOLD;
-}
-
-/** Whether the active stick is held the way the current mode needs. */
-export function isGoodPosition(mode: FinetuneMode, p: StickPos): boolean {
-  return mode === 'center' ? Math.abs(p.x) <= 0.5 && Math.abs(p.y) <= 0.5 : isExtremePosition(p.x, p.y);
-}
-
-// ---- non-circularity slider ----
-
-export const SLIDER_MAX_OFFSET = 175;
-export const SLIDER_PREVIEW_PER_UNIT = 0.00085;
-
-export interface RangeValues {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-/** Range-field offset for a slider position 0…100. */
-export function sliderOffset(v: number): number {
-  return (v / 100) * SLIDER_MAX_OFFSET;
-}
-
-/** Every edge reaches further by t: left/top values rise, right/bottom values fall. */
-export function sliderRangeValues(start: RangeValues, t: number, max: number): RangeValues {
-  return {
-    left: Math.round(Math.min(max, start.left + t)),
-    top: Math.round(Math.min(max, start.top + t)),
-    right: Math.round(Math.max(0, start.right - t)),
-    bottom: Math.round(Math.max(0, start.bottom - t)),
-  };
-}
-
-/** Outline of a stick whose travel ends at a square gate: each point clamped to −1…1 per axis. */
-export function trimToSquare(samples: number[]): void {
-  const n = samples.length;
-  for (let i = 0; i < n; i++) {
-    const a = (i * 2 * Math.PI) / n;
-    const r = samples[i];
-    const x = Math.max(-1, Math.min(1, r * Math.cos(a)));
-    const y = Math.max(-1, Math.min(1, r * Math.sin(a)));
-    samples[i] = Math.sqrt(x * x + y * y);
-  }
-}
-
-/** The previewed outline for offset t, written into `target` (the shared sample array). */
-export function previewSamples(
-  target: Array<number | null | undefined>,
-  startCopy: readonly (number | null | undefined)[],
-  t: number,
-): void {
-  const out: number[] = [];
-  for (let i = 0; i < startCopy.length; i++) {
-    out.push(Math.max(0, (startCopy[i] ?? 0) + t * SLIDER_PREVIEW_PER_UNIT));
-  }
-  trimToSquare(out);
-  for (let i = 0; i < out.length; i++) target[i] = out[i];
-}
-
-/** All sectors reached since the last clearing. */
-export function allSectorsReached(samples: ArrayLike<number | null | undefined>): boolean {
-  for (let i = 0; i < samples.length; i++) {
-    const v = samples[i];
-    if (v === null || v === undefined || v === 0) return false;
-  }
-  return samples.length > 0;
-}
-
-// ---- D-pad, face buttons and triggers ----
 
 /** What the adjustment logic needs from the screen. */
 export interface AdjustHost {
@@ -466,36 +307,5 @@ export class FinetuneAdjuster {
     else st.low = m;
     this.repeatIsInterval = false;
     this.repeatTimer = setTimeout(() => void this.searchStep(gen), SEARCH_SETTLE_MS);
-  }
-}
-
-// ---- status panels ----
-
-export const STATUS_WARNING_DELAY_MS = 200;
-
-/**
- * Decides which panel of the current mode's status pair shows: success at once, the warning only
- * after the position has been wrong for 200 ms without a good reading in between.
- */
-export class StatusScheduler {
-  private timer: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(private readonly show: (mode: FinetuneMode, good: boolean) => void) {}
-
-  update(mode: FinetuneMode, good: boolean, currentMode: () => FinetuneMode): void {
-    if (!good && this.timer !== null) return;
-    this.cancel();
-    this.timer = setTimeout(
-      () => {
-        this.timer = null;
-        if (currentMode() === mode) this.show(mode, good);
-      },
-      good ? 0 : STATUS_WARNING_DELAY_MS,
-    );
-  }
-
-  cancel(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
   }
 }

@@ -13,23 +13,22 @@ import { l } from '../translations';
 import { dec2hex32, la } from '../utils';
 import { auto_calibrate_stick_centers } from './calib-center-modal';
 import { calibrate_range } from './calib-range-modal';
+import { FinetuneAdjuster, type AdjustHost } from './finetune-adjust';
+import { StatusScheduler } from './finetune-status';
 import {
   FINETUNE_INPUT_SUFFIXES,
-  FinetuneAdjuster,
   STICKS,
-  StatusScheduler,
   clampValue,
   isAway,
   isGoodPosition,
   isValidFinetuneData,
   parseFieldValue,
   quadrantOf,
-  type AdjustHost,
   type Axis,
   type FinetuneField,
   type FinetuneMode,
   type StickSide,
-} from './finetune-adjust';
+} from './finetune-tables';
 import { NonCircularitySliders } from './finetune-slider';
 import * as view from './finetune-view';
 import { FINETUNE_MODAL_ID, STEP_SIZES, fieldInput } from './finetune-view';

@@ -3,17 +3,76 @@
 import {
   STICKS,
   STICK_CONFIG,
-  allSectorsReached,
   parseFieldValue,
-  previewSamples,
-  sliderOffset,
-  sliderRangeValues,
   type FinetuneField,
   type FinetuneMode,
-  type RangeValues,
   type StickSide,
-} from './finetune-adjust';
+} from './finetune-tables';
 import * as view from './finetune-view';
+
+// ---- the slider maths ----
+
+export const SLIDER_MAX_OFFSET = 175;
+export const SLIDER_PREVIEW_PER_UNIT = 0.00085;
+
+export interface RangeValues {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Range-field offset for a slider position 0…100. */
+export function sliderOffset(v: number): number {
+  return (v / 100) * SLIDER_MAX_OFFSET;
+}
+
+/** Every edge reaches further by t: left/top values rise, right/bottom values fall. */
+export function sliderRangeValues(start: RangeValues, t: number, max: number): RangeValues {
+  return {
+    left: Math.round(Math.min(max, start.left + t)),
+    top: Math.round(Math.min(max, start.top + t)),
+    right: Math.round(Math.max(0, start.right - t)),
+    bottom: Math.round(Math.max(0, start.bottom - t)),
+  };
+}
+
+/** Outline of a stick whose travel ends at a square gate: each point clamped to −1…1 per axis. */
+export function trimToSquare(samples: number[]): void {
+  const n = samples.length;
+  for (let i = 0; i < n; i++) {
+    const a = (i * 2 * Math.PI) / n;
+    const r = samples[i];
+    const x = Math.max(-1, Math.min(1, r * Math.cos(a)));
+    const y = Math.max(-1, Math.min(1, r * Math.sin(a)));
+    samples[i] = Math.sqrt(x * x + y * y);
+  }
+}
+
+/** The previewed outline for offset t, written into `target` (the shared sample array). */
+export function previewSamples(
+  target: Array<number | null | undefined>,
+  startCopy: readonly (number | null | undefined)[],
+  t: number,
+): void {
+  const out: number[] = [];
+  for (let i = 0; i < startCopy.length; i++) {
+    out.push(Math.max(0, (startCopy[i] ?? 0) + t * SLIDER_PREVIEW_PER_UNIT));
+  }
+  trimToSquare(out);
+  for (let i = 0; i < out.length; i++) target[i] = out[i];
+}
+
+/** All sectors reached since the last clearing. */
+export function allSectorsReached(samples: ArrayLike<number | null | undefined>): boolean {
+  for (let i = 0; i < samples.length; i++) {
+    const v = samples[i];
+    if (v === null || v === undefined || v === 0) return false;
+  }
+  return samples.length > 0;
+}
+
+// ---- the slider on the page ----
 
 /** What the slider needs of the finetune run. */
 export interface SliderHost {

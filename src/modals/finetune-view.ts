@@ -11,7 +11,7 @@ import {
   type FinetuneField,
   type FinetuneMode,
   type StickSide,
-} from './finetune-adjust';
+} from './finetune-tables';
 
 export const FINETUNE_MODAL_ID = 'finetuneModal';
 export const STEP_SIZES = Array.from({ length: 15 }, (_, i) => 15 - i);
