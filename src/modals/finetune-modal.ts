@@ -1,19 +1,22 @@
 // The finetune screen: the twelve stick calibration values of a DualSense or DualSense Edge, adjusted
 // live with the dials showing the controller's own response. Every change is written at once into
 // the controller's working memory; "Done" keeps it, "Cancel" writes back what was read at opening.
-// The adjustment rules themselves live in finetune-adjust.
+// The adjustment rules live in finetune-adjust, the exchanges with the controller in finetune-session
+// and the control bindings in finetune-bindings; this file is the run that ties them together.
 import '../styles/finetune.css';
 import type { ControllerManager } from '../controller-manager';
 import { FINETUNE_MAX_16BIT } from '../controllers/facts';
-import { findElement, hideModal, isModalShown, showModal } from './dialog';
 import type { ChangeSet, StickPos } from '../input-decode';
 import type { StickCircularity } from '../stick-circularity';
 import { Settings } from '../storage';
-import { l } from '../translations';
-import { dec2hex32, la } from '../utils';
+import { la } from '../utils';
 import { auto_calibrate_stick_centers } from './calib-center-modal';
 import { calibrate_range } from './calib-range-modal';
+import { hideModal, isModalShown, showModal } from './dialog';
 import { FinetuneAdjuster, type AdjustHost } from './finetune-adjust';
+import { bindFinetuneControls, type FinetuneControls } from './finetune-bindings';
+import { FinetuneSession } from './finetune-session';
+import { NonCircularitySliders } from './finetune-slider';
 import { StatusScheduler } from './finetune-status';
 import {
   FINETUNE_INPUT_SUFFIXES,
@@ -21,7 +24,6 @@ import {
   clampValue,
   isAway,
   isGoodPosition,
-  isValidFinetuneData,
   parseFieldValue,
   quadrantOf,
   type Axis,
@@ -29,7 +31,6 @@ import {
   type FinetuneMode,
   type StickSide,
 } from './finetune-tables';
-import { NonCircularitySliders } from './finetune-slider';
 import * as view from './finetune-view';
 import { FINETUNE_MODAL_ID, STEP_SIZES, fieldInput } from './finetune-view';
 
@@ -46,16 +47,10 @@ export const quickCalibrators = {
 const DEFAULT_STEP = 5;
 const REDRAW_DELAY_MS = 10;
 const FLASH_MS = 300;
-const ARROW_KEYS: Record<string, string> = {
-  ArrowLeft: 'left',
-  ArrowRight: 'right',
-  ArrowUp: 'up',
-  ArrowDown: 'down',
-};
 
 type RunState = 'opening' | 'open' | 'closed';
 
-export class Finetune implements AdjustHost {
+export class Finetune implements AdjustHost, FinetuneControls {
   mode: FinetuneMode = 'center';
   activeStick: StickSide | null = null;
   centerStepSize = DEFAULT_STEP;
@@ -65,11 +60,10 @@ export class Finetune implements AdjustHost {
   maxValue = FINETUNE_MAX_16BIT;
   state: RunState = 'opening';
   readonly adjuster: FinetuneAdjuster;
+  private readonly session: FinetuneSession;
   private readonly status: StatusScheduler;
   readonly sliders: NonCircularitySliders;
   private readonly listeners = new AbortController();
-  /** Arrow keys pressed on a card and not yet released there. */
-  private readonly heldArrows = new Set<string>();
   private redrawTimer: ReturnType<typeof setTimeout> | null = null;
   private flashTimer: ReturnType<typeof setTimeout> | null = null;
   private reading = false;
@@ -79,6 +73,7 @@ export class Finetune implements AdjustHost {
     readonly circularity: StickCircularity,
     private readonly done?: FinetuneDone,
   ) {
+    this.session = new FinetuneSession(controller);
     this.adjuster = new FinetuneAdjuster(this);
     this.sliders = new NonCircularitySliders(this);
     this.status = new StatusScheduler(view.showStatus);
@@ -112,14 +107,14 @@ export class Finetune implements AdjustHost {
   // ---- opening ----
 
   async open(): Promise<void> {
-    this.attachHandlers();
+    bindFinetuneControls(this, this.listeners.signal);
     const raw = view.rawNumbersBox();
     if (raw && Settings.showRawNumbersCheckbox.get()) raw.checked = true;
     this.restoreStepSizes();
 
-    await this.checkNvsLocked();
-    this.maxValue = this.controller.getFinetuneMaxValue() ?? this.maxValue;
-    const values = await this.readValues();
+    await this.session.ensureNvsLocked();
+    this.maxValue = this.session.maxValue();
+    const values = await this.session.readValues(this.maxValue);
     if (this.state === 'closed') return;
 
     showModal(FINETUNE_MODAL_ID);
@@ -135,30 +130,6 @@ export class Finetune implements AdjustHost {
     this.updateSlackButtons();
     view.showLearnMore(false);
     this.requestRedraw();
-  }
-
-  // Finetuning runs with the NVS locked so that every change stays in working memory.
-  private async checkNvsLocked(): Promise<void> {
-    const nv = await this.controller.queryNvStatus();
-    if (nv.locked !== true) {
-      await this.controller.nvsLock();
-      const again = await this.controller.queryNvStatus();
-      if (again.locked !== true) {
-        throw new Error(`${l('ERROR: Cannot lock NVS (')}0x${dec2hex32(again.raw ?? 0)})`);
-      }
-    } else if (nv.status !== 'locked') {
-      throw new Error(l('ERROR: Cannot read NVS status. Finetuning is not safe on this device.'));
-    }
-  }
-
-  /** The twelve values; a reply that is not twelve values within the model's range is refused. */
-  private async readValues(): Promise<number[]> {
-    const values = await this.controller.getInMemoryModuleData();
-    if (!isValidFinetuneData(values, this.maxValue)) {
-      if (values) console.warn('Finetune read gave values out of shape:', values);
-      throw new Error(l('ERROR: Cannot read calibration data'));
-    }
-    return values;
   }
 
   private fillFields(values: number[]): void {
@@ -197,11 +168,10 @@ export class Finetune implements AdjustHost {
   async writeValues(values: number[] | null = this.collectValues()): Promise<void> {
     // Before the opening read nothing is known to write; after the closing nothing may be written.
     if (this.state !== 'open' || !values || values.length !== FINETUNE_INPUT_SUFFIXES.length) return;
-    if (!this.controller.isConnected()) return;
-    await this.controller.writeFinetuneData(values);
+    await this.session.writeValues(values);
   }
 
-  private async onFieldChange(input: HTMLInputElement): Promise<void> {
+  async onFieldChange(input: HTMLInputElement): Promise<void> {
     // Show what is actually written: a cleared field as 0, a typed value within 0 … maximum.
     input.value = String(clampValue(parseFieldValue(input.value), this.maxValue));
     await this.writeValues();
@@ -273,7 +243,7 @@ export class Finetune implements AdjustHost {
   }
 
   states() {
-    return this.controller.button_states;
+    return this.session.buttonStates();
   }
 
   clearCircularity(): void {
@@ -361,7 +331,7 @@ export class Finetune implements AdjustHost {
 
   async save(): Promise<void> {
     this.adjuster.stopContinuousDpadAdjustment();
-    this.controller.setHasChangesToWrite(true);
+    this.session.markUnsaved();
     this.done?.(true);
     hideModal(FINETUNE_MODAL_ID);
   }
@@ -376,7 +346,7 @@ export class Finetune implements AdjustHost {
     hideModal(FINETUNE_MODAL_ID);
   }
 
-  private onHidden(): void {
+  onHidden(): void {
     // Hidden for a quick calibration, or asked back before the hiding had finished: the run stays.
     if (this.quickCalibrating || isModalShown(FINETUNE_MODAL_ID)) return;
     this.sliders.reset();
@@ -408,7 +378,7 @@ export class Finetune implements AdjustHost {
     // write while the read waits for its reply: the write's reply would take the read's place.
     this.reading = true;
     try {
-      this.fillFields(await this.readValues());
+      this.fillFields(await this.session.readValues(this.maxValue));
     } finally {
       this.reading = false;
     }
@@ -416,7 +386,7 @@ export class Finetune implements AdjustHost {
   }
 
   /** Open, not hidden for a quick calibration, and not waiting for a read. */
-  private takesInput(): boolean {
+  takesInput(): boolean {
     return this.state === 'open' && !this.quickCalibrating && !this.reading;
   }
 
@@ -439,92 +409,6 @@ export class Finetune implements AdjustHost {
         throw e;
       },
     );
-  }
-
-  // ---- handlers ----
-
-  private attachHandlers(): void {
-    const signal = this.listeners.signal;
-    const on = (el: HTMLElement | null, type: string, fn: (e: Event) => unknown) =>
-      el?.addEventListener(type, fn, { signal });
-
-    for (const field of FINETUNE_INPUT_SUFFIXES) {
-      const input = fieldInput(field);
-      if (input) on(input, 'change', () => this.onFieldChange(input));
-    }
-    for (const [id, mode] of [
-      ['finetuneModeCenter', 'center'],
-      ['finetuneModeCircularity', 'circularity'],
-    ] as const) {
-      const toggle = findElement<HTMLInputElement>(id);
-      on(toggle, 'change', () => {
-        if (toggle?.checked && this.mode !== mode) this.setMode(mode);
-      });
-    }
-    const raw = view.rawNumbersBox();
-    on(raw, 'change', () => {
-      Settings.showRawNumbersCheckbox.set(raw?.checked === true);
-      view.applyRawNumbers();
-      this.requestRedraw();
-    });
-    on(findElement('finetuneLearnMoreLink'), 'click', (e) => {
-      e.preventDefault();
-      view.showLearnMore(true);
-    });
-    view.buildStepMenu();
-    on(findElement('finetuneStepSizeMenu'), 'click', (e) => {
-      const item = (e.target as HTMLElement | null)?.closest<HTMLElement>('[data-step]');
-      if (item) this.stepSize = Number(item.dataset.step);
-    });
-    on(findElement('finetuneDoneButton'), 'click', () => finetune_save());
-    on(findElement('finetuneCancelButton'), 'click', () => finetune_cancel());
-    on(findElement('finetuneCloseButton'), 'click', () => finetune_cancel());
-    on(findElement('finetuneQuickCalibrateCenter'), 'click', () => finetune_quick_calibrate_center());
-    on(findElement('finetuneQuickCalibrateRange'), 'click', () => finetune_quick_calibrate_range());
-    on(findElement(FINETUNE_MODAL_ID), 'hidden.bs.modal', () => this.onHidden());
-    window.addEventListener('blur', () => this.releaseHeldArrows(), { signal });
-
-    for (const stick of STICKS) {
-      const card = view.card(stick);
-      on(card, 'click', () => this.setStickToFinetune(stick));
-      on(card, 'keydown', (e) => this.onArrowKey(e as KeyboardEvent, true));
-      on(card, 'keyup', (e) => this.onArrowKey(e as KeyboardEvent, false));
-      on(card, 'focusout', (e) => {
-        const to = (e as FocusEvent).relatedTarget;
-        if (!(to instanceof Node && card?.contains(to))) this.releaseHeldArrows();
-      });
-      const slider = view.slider(stick);
-      on(slider, 'pointerdown', () => this.sliders.start(stick));
-      on(slider, 'touchstart', () => this.sliders.start(stick));
-      on(slider, 'input', () => this.sliders.move(stick, parseFieldValue(slider?.value)));
-      on(slider, 'change', () => this.sliders.release(stick));
-      on(view.slackButton(stick), 'click', () => this.sliders.onSlackButton(stick));
-      on(view.undoButton(stick), 'click', () => this.sliders.undo(stick));
-    }
-  }
-
-  /** Arrow keys act as the D-pad on the active stick while a card (or a field in it) has the focus. */
-  private onArrowKey(e: KeyboardEvent, down: boolean): void {
-    const button = ARROW_KEYS[e.key];
-    if (!button) return;
-    e.preventDefault();
-    if (down) this.heldArrows.add(button);
-    else this.heldArrows.delete(button);
-    // The adjustment repeats by itself; the keyboard's own repeat would restart it every time.
-    if (down && e.repeat) return;
-    if (!this.takesInput()) return;
-    this.handleDpadAdjustment({ [button]: down });
-  }
-
-  /**
-   * The release of a key held on a card goes elsewhere once the focus has left the card (or the
-   * window), and the adjustment would repeat on its own until the field hit its limit.
-   */
-  private releaseHeldArrows(): void {
-    for (const button of this.heldArrows) {
-      this.heldArrows.delete(button);
-      if (this.takesInput()) this.handleDpadAdjustment({ [button]: false });
-    }
   }
 }
 
