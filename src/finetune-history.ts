@@ -30,7 +30,8 @@ export function isHistoryEntry(e: unknown): e is FinetuneHistoryEntry {
   );
 }
 
-function sameValues(a: unknown, b: unknown): boolean {
+/** The same set of values, in the same order; anything that is not a list is never the same. */
+export function sameFinetuneValues(a: unknown, b: unknown): boolean {
   if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
   return a.every((v, i) => v === b[i]);
 }
@@ -66,7 +67,7 @@ export const FinetuneHistory = {
     // limit, they would repeat the newest set shown or push real sets out.
     const list = rawList(history, serial).filter(isHistoryEntry);
     const newest = list[0];
-    if (newest && sameValues(newest.data, values)) {
+    if (newest && sameFinetuneValues(newest.data, values)) {
       newest.timestamp = Date.now();
       history[serial] = list;
       store(history);

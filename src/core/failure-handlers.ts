@@ -6,7 +6,7 @@ import { close_all_modals, errorAlert, show_popup } from './alerts';
 
 const MAX_CAUSE_DEPTH = 5;
 
-function messageOf(reason: unknown): string {
+function failureMessage(reason: unknown): string {
   if (typeof reason === 'string') return reason;
   if (reason instanceof Error) return reason.message;
   if (reason && typeof reason === 'object' && typeof (reason as { message?: unknown }).message === 'string') {
@@ -52,7 +52,7 @@ function traceNodes(stack: string): Node[] {
 /** The error alert's content for an unhandled failure. */
 export function buildFailureMessage(reason: unknown): DocumentFragment {
   const frag = document.createDocumentFragment();
-  const message = messageOf(reason);
+  const message = failureMessage(reason);
   if (!message) {
     frag.append(document.createTextNode(l('An unexpected error occurred')));
   } else {

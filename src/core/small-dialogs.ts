@@ -129,7 +129,7 @@ function openDonationPage(): void {
   hideModal(MODAL_IDS.donate);
 }
 
-function on(id: string, type: string, handler: (event: Event) => void): void {
+function listen(id: string, type: string, handler: (event: Event) => void): void {
   document.getElementById(id)?.addEventListener(type, handler);
 }
 
@@ -138,19 +138,19 @@ function on(id: string, type: string, handler: (event: Event) => void): void {
  * templates are in the page.
  */
 export function bindSmallDialogs(): void {
-  on('welcomeAcceptButton', 'click', () => welcome_accepted());
+  listen('welcomeAcceptButton', 'click', () => welcome_accepted());
 
-  on('edgeModalDontShowAgain', 'change', (event) => {
+  listen('edgeModalDontShowAgain', 'change', (event) => {
     Settings.edgeModalDontShowAgain.set((event.target as HTMLInputElement).checked);
   });
 
-  on('donateEthereumButton', 'click', toggleEthereumCard);
-  on('donatePaypalButton', 'click', openDonationPage);
+  listen('donateEthereumButton', 'click', toggleEthereumCard);
+  listen('donatePaypalButton', 'click', openDonationPage);
   // No wallet, no card; and a missing picture should not show as a broken image.
   const wallet = document.getElementById('donateWalletAddress') as HTMLInputElement | null;
   if (wallet) wallet.value = config.donateWallet;
   document.getElementById('donateEthereumButton')?.classList.toggle('d-none', !config.donateWallet);
-  on('donateEthereumPicture', 'error', (event) => (event.target as HTMLElement).classList.add('d-none'));
+  listen('donateEthereumPicture', 'error', (event) => (event.target as HTMLElement).classList.add('d-none'));
 
   applyConfiguredLinks(document.getElementById(MODALS_CONTAINER_ID) ?? document);
   // With neither donation address configured the footer would be an empty bar.

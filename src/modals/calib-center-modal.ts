@@ -59,7 +59,7 @@ export class CalibCenterModal {
 
   async openFourStep(): Promise<void> {
     const d = this.dialog;
-    bindButtons(d);
+    bindCenterButtons(d);
     // A dialog left disabled by a failed earlier run works again.
     this.setBusy(null);
     this.detachHidden = onDialogHidden(d, () => this.onFourStepClosed());
@@ -245,7 +245,7 @@ export function currentCenterCalibration(): CalibCenterModal | null {
 // unhandled-failure handler.
 const boundDialogs = new WeakSet<HTMLElement>();
 
-function bindButtons(d: HTMLElement): void {
+function bindCenterButtons(d: HTMLElement): void {
   if (boundDialogs.has(d)) return;
   boundDialogs.add(d);
   dialogPart(d, 'calibCenterNextButton').addEventListener('click', () => void calib_next());

@@ -136,7 +136,7 @@ export class CalibRangeModal {
   /** Opens the dialog and resolves once the closing steps are done; a refused begin rejects. */
   async open(): Promise<void> {
     const d = this.dialog;
-    bindButtons(d);
+    bindRangeButtons(d);
     setVisible(this.part('rangeHintPanel'), false);
     this.setBlinking(false);
     this.lockDone();
@@ -401,7 +401,7 @@ export function currentRangeCalibration(): CalibRangeModal | null {
 
 const boundDialogs = new WeakSet<HTMLElement>();
 
-function bindButtons(d: HTMLElement): void {
+function bindRangeButtons(d: HTMLElement): void {
   if (boundDialogs.has(d)) return;
   boundDialogs.add(d);
   dialogPart(d, 'rangeDoneButton').addEventListener('click', () => calibrate_range_on_close());

@@ -5,7 +5,7 @@ import '../styles/finetune.css';
 import type { ControllerManager } from '../controller-manager';
 import { FINETUNE_VALUE_COUNT } from '../controllers/facts';
 import { findElement, hideModal, showModal } from './dialog';
-import { FinetuneHistory, type FinetuneHistoryEntry } from '../finetune-history';
+import { FinetuneHistory, sameFinetuneValues, type FinetuneHistoryEntry } from '../finetune-history';
 import { l } from '../translations';
 import { formatLocalizedDate, la } from '../utils';
 
@@ -17,10 +17,6 @@ export type HistoryDone = ((success: boolean, message?: string) => void) | undef
 
 /** The yes/no question; a seam so tests can answer it. */
 export const historyConfirm = { ask: (question: string): boolean => window.confirm(question) };
-
-function sameValues(a: readonly number[] | null | undefined, b: readonly number[]): boolean {
-  return !!a && a.length === b.length && a.every((v, i) => v === b[i]);
-}
 
 function button(text: string, className: string, action?: string, id?: string): HTMLButtonElement {
   const b = document.createElement('button');
@@ -93,7 +89,7 @@ export class CalibrationHistoryModal {
 
     const actions = document.createElement('div');
     actions.className = 'd-flex gap-2 flex-shrink-0';
-    if (sameValues(this.currentValues, entry.data)) {
+    if (sameFinetuneValues(this.currentValues, entry.data)) {
       const cur = button(l('Current'), 'btn-success');
       cur.disabled = true;
       actions.append(cur);

@@ -121,7 +121,7 @@ export function bindFinetuneControls(run: FinetuneControls, signal: AbortSignal)
       const to = (e as FocusEvent).relatedTarget;
       if (!(to instanceof Node && card?.contains(to))) arrows.releaseAll();
     });
-    const slider = view.slider(stick);
+    const slider = view.sliderInput(stick);
     on(slider, 'pointerdown', () => run.sliders.start(stick));
     on(slider, 'touchstart', () => run.sliders.start(stick));
     on(slider, 'input', () => run.sliders.move(stick, parseFieldValue(slider?.value)));

@@ -135,7 +135,7 @@ export class NonCircularitySliders {
       bottom: this.host.getFieldValue(c.bottom),
     };
     s.startSamples = [...this.host.samples(stick)];
-    s.previous = parseFieldValue(view.slider(stick)?.value);
+    s.previous = parseFieldValue(view.sliderInput(stick)?.value);
   }
 
   move(stick: StickSide, v: number): void {
@@ -169,7 +169,7 @@ export class NonCircularitySliders {
   }
 
   async undo(stick: StickSide): Promise<void> {
-    const slider = view.slider(stick);
+    const slider = view.sliderInput(stick);
     if (slider) slider.value = '0';
     this.move(stick, 0);
     this.state[stick].used = false;
@@ -183,7 +183,7 @@ export class NonCircularitySliders {
   /** Closing: sliders at 0, not used, out of slider state. */
   reset(): void {
     for (const stick of STICKS) {
-      const slider = view.slider(stick);
+      const slider = view.sliderInput(stick);
       if (slider) slider.value = '0';
       this.state[stick] = fresh();
       view.setSliderState(stick, false);

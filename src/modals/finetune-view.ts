@@ -26,7 +26,7 @@ export function card(stick: StickSide): HTMLElement | null {
   return findElement(`finetuneCard${SIDE_NAME[stick]}`);
 }
 
-export function slider(stick: StickSide): HTMLInputElement | null {
+export function sliderInput(stick: StickSide): HTMLInputElement | null {
   return findElement<HTMLInputElement>(`finetuneSlider${SIDE_NAME[stick]}`);
 }
 
