@@ -74,10 +74,10 @@ export function dialogElement(id: string): HTMLElement {
   return el;
 }
 
-/** The element with this id inside a dialog. */
+/** The element with this id inside a dialog; fails when the dialog's markup lacks it. */
 export function dialogPart<T extends HTMLElement = HTMLElement>(dialog: HTMLElement, id: string): T {
-  const found = dialog.querySelector<T>(`#${id}`);
-  if (!found) throw new Error(`Dialog part #${id} is missing from #${dialog.id}`);
+  const found = findElement<T>(id);
+  if (!found || !dialog.contains(found)) throw new Error(`Dialog part #${id} is missing from #${dialog.id}`);
   return found;
 }
 
