@@ -64,8 +64,8 @@ describe('continue_connection re-entry guard', () => {
     (document.getElementById('btnconnect') as HTMLButtonElement).disabled = true;
   });
 
-  const event = (length: number, reportId = 1) => {
-    const device = { oninputreport: () => {} } as unknown as HidDeviceHandle;
+  const event = (length: number, reportId = 1, productId = 0x0ce6) => {
+    const device = { oninputreport: () => {}, productId } as unknown as HidDeviceHandle;
     return { data: new DataView(new ArrayBuffer(length)), device, reportId } as HidInputReportEvent;
   };
 
@@ -84,12 +84,12 @@ describe('continue_connection re-entry guard', () => {
   // What the controllers send over Bluetooth: the short report before the full one is switched on,
   // then the full one under its own id (DualSense family 0x31, DualShock 4 0x11).
   it.each([
-    ['the short report', 0x01, 9],
-    ['the full DualSense report', 0x31, 77],
-    ['the full DualShock 4 report', 0x11, 77],
-  ])('%s is a Bluetooth connection: alert, idle, Connect enabled', async (_name, id, length) => {
+    ['the short report', 0x01, 9, 0x0ce6],
+    ['the full DualSense report', 0x31, 77, 0x0ce6],
+    ['the full DualShock 4 report', 0x11, 77, 0x09cc],
+  ])('%s is a Bluetooth connection: alert, idle, Connect enabled', async (_name, id, length, pid) => {
     app.controller = { currentController: null } as unknown as ControllerManager;
-    await continue_connection(event(length, id));
+    await continue_connection(event(length, id, pid));
     expect(byId('alert-container').textContent).toContain('The device is connected via Bluetooth.');
     expect(app.controller).toBeNull();
     expect(byId<HTMLButtonElement>('btnconnect').disabled).toBe(false);

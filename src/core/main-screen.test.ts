@@ -3,10 +3,13 @@ import { byId, loadPageMarkup } from '../../tests/helpers/page-dom';
 import type { InfoItem, NvStatus } from '../controllers/types';
 import { resetAlertCounter } from './alerts';
 import {
+  batteryText,
   copyableValue,
+  forgetBatteryStatus,
   copyValueToClipboard,
   render_info_to_dom,
   render_nvstatus_to_dom,
+  update_battery_status,
   update_disable_btn,
 } from './main-screen';
 import { app, resetAppState } from './state';
@@ -179,5 +182,52 @@ describe('update_disable_btn', () => {
     // Save follows the unsaved-changes flag: without a connection there is nothing to save.
     expect(byId<HTMLButtonElement>('savechanges').disabled).toBe(true);
     expect(app.last_disable_btn).toBe(0);
+  });
+});
+
+describe('battery text', () => {
+  it.each([
+    [19, 'battery-empty'],
+    [20, 'battery-quarter'],
+    [79, 'battery-three-quarters'],
+    [80, 'battery-full'],
+  ])('%i %% shows %s', (level, icon) => {
+    const t = batteryText({
+      charge_level: level,
+      is_charging: false,
+      is_error: false,
+      cable_connected: false,
+    });
+    expect(t.startsWith(`${level}% `)).toBe(true);
+    expect(t).toContain(`#${icon}"`);
+    expect(t).not.toContain('#bolt');
+  });
+
+  it('shows the bolt while charging and a red error', () => {
+    expect(
+      batteryText({ charge_level: 50, is_charging: true, is_error: false, cable_connected: true }),
+    ).toContain('#bolt');
+    expect(batteryText({ charge_level: 0, is_charging: false, is_error: true, cable_connected: false })).toBe(
+      '<span class="text-danger">error</span>',
+    );
+  });
+
+  it('writes the line only when what it shows changes', () => {
+    forgetBatteryStatus();
+    const status = { charge_level: 50, is_charging: false, is_error: false, cable_connected: false };
+    update_battery_status(status);
+    const shown = byId('d-bat').innerHTML;
+    expect(shown).toContain('50%');
+    byId('d-bat').textContent = 'stale';
+    // Another cable state leaves the text as it was: the page is not touched.
+    update_battery_status({ ...status, cable_connected: true });
+    expect(byId('d-bat').textContent).toBe('stale');
+    update_battery_status({ ...status, is_charging: true });
+    expect(byId('d-bat').innerHTML).toContain('#bolt');
+    // A new connection writes its first reading even when it reads the same.
+    byId('d-bat').textContent = 'stale';
+    forgetBatteryStatus();
+    update_battery_status({ ...status, is_charging: true });
+    expect(byId('d-bat').innerHTML).toContain('#bolt');
   });
 });

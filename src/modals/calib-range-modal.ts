@@ -123,7 +123,7 @@ export class CalibRangeModal {
     this.data = data;
     this.doneCallback = doneCallback ?? null;
     this.expertMode = expertMode;
-    this.singleStick = controller.currentController?.getNumberOfSticks() === 1;
+    this.singleStick = controller.getNumberOfSticks() === 1;
     this.buttonLabel = l('Done');
     this.finished = new Promise<void>((resolve) => (this.finish = resolve));
   }
