@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inputReport, MockDevice } from '../../tests/helpers/mock-device';
 import { byId, loadPageMarkup } from '../../tests/helpers/page-dom';
-import type { ControllerManager } from '../controller-manager';
+import type { ConnectionRecord, ControllerManager } from '../controller-manager';
 import {
   installHidService,
   resetHidServiceLookup,
@@ -18,6 +18,7 @@ import {
   lastConnectedText,
   refresh_last_connected,
 } from './connection';
+import { storeLastConnected } from './last-connected';
 import { app, resetAppState } from './state';
 
 const base = { deviceName: 'Sony DualSense', timestamp: '2026-01-02T03:04:05.000Z' };
@@ -33,6 +34,23 @@ describe('the last-connected line', () => {
     ],
     [{ ...base, serialNumber: '', boardModel: 'JDM-055' }, 'JDM-055 Sony DualSense'],
   ])('%o reads %j', (rec, text) => expect(lastConnectedText(rec)).toBe(text));
+
+  it('stores what the set-up read: colour and board model from the record, serial when there is one', () => {
+    const record = {
+      displayName: 'Sony DualSense',
+      color: 'White',
+      boardModel: 'BDM-030',
+      serial: '',
+    } as ConnectionRecord;
+    storeLastConnected(record);
+    expect(Settings.lastConnectedController.get()).toMatchObject({
+      deviceName: 'Sony DualSense',
+      color: 'White',
+      boardModel: 'BDM-030',
+      serialNumber: null,
+    });
+    expect(byId('last-connected-text').textContent).toBe('White BDM-030 Sony DualSense');
+  });
 
   it('is hidden without a record, or with one that is not an object', () => {
     refresh_last_connected();

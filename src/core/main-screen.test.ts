@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, loadPageMarkup } from '../../tests/helpers/page-dom';
-import type { InfoItem, NvStatus } from '../controllers/types';
+import type { ControllerManager } from '../controller-manager';
+import type { InfoItem, NvStatus, SaveResult } from '../controllers/types';
 import { resetAlertCounter } from './alerts';
 import {
   batteryText,
   copyableValue,
   forgetBatteryStatus,
   copyValueToClipboard,
+  flash_all_changes,
   render_info_to_dom,
   render_nvstatus_to_dom,
   update_battery_status,
@@ -229,5 +231,33 @@ describe('battery text', () => {
     forgetBatteryStatus();
     update_battery_status({ ...status, is_charging: true });
     expect(byId('d-bat').innerHTML).toContain('#bolt');
+  });
+});
+
+describe('flash_all_changes', () => {
+  const saving = (result: SaveResult) => {
+    app.controller = {
+      isConnected: () => true,
+      getModelFacts: () => null,
+      flash: async () => result,
+    } as unknown as ControllerManager;
+  };
+
+  it('shows a save with further lines as a popup, every text as text', async () => {
+    saving({ success: true, message: 'Saved <i>now</i>', details: ['Check <b>the</b> mod'] });
+    await flash_all_changes();
+    expect(popup).toHaveBeenCalledTimes(1);
+    const body = byId('popupBody');
+    expect(body.querySelector('b')?.textContent).toBe('Saved <i>now</i>');
+    expect(body.querySelectorAll('br')).toHaveLength(2);
+    expect(body.querySelector('i')).toBeNull();
+    expect(body.textContent).toBe('Saved <i>now</i>.Check <b>the</b> mod');
+  });
+
+  it('shows a plain save as a success alert', async () => {
+    saving({ success: true, message: 'Changes saved successfully' });
+    await flash_all_changes();
+    expect(popup).not.toHaveBeenCalled();
+    expect(byId('alert-container').textContent).toContain('Changes saved successfully');
   });
 });
