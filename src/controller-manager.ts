@@ -19,6 +19,7 @@ import type { HidInputReportEvent, HidInputReportHandler, HidDeviceHandle } from
 import type { ButtonStates, ImuState, TouchPoint } from './input-decode';
 import { runConnectionStep, type ConnectionRecord } from './manager/connection-step';
 import { InputPipeline, type InputHandler, type InputResult } from './manager/input-pipeline';
+import { runTimedEffect, type DoneCallback } from './manager/timed-effect';
 import { UnsavedChanges } from './manager/unsaved-changes';
 import { l } from './translations';
 import { la, sleep } from './utils';
@@ -28,10 +29,7 @@ export type { InputHandler, InputResult } from './manager/input-pipeline';
 /** The battery as the input road carries it: data; the main screen draws it. */
 export type BatteryStatusWithText = BatteryStatus;
 
-export interface DoneResult {
-  success: boolean;
-}
-export type DoneCallback = ((r: DoneResult) => void) | null | undefined;
+export type { DoneCallback, DoneResult } from './manager/timed-effect';
 
 export const GENUINE_CONTROLLER_MESSAGE =
   'Your device might not be a genuine Sony controller. If it is not a clone then please report this issue.';
@@ -343,7 +341,8 @@ export class ControllerManager {
     { heavyLeft, lightRight, duration = 0 }: { heavyLeft: number; lightRight: number; duration?: number },
     done?: DoneCallback,
   ): Promise<void> {
-    await this.timedEffect(
+    await runTimedEffect(
+      () => this.currentController,
       (c) => c.setVibration(heavyLeft, lightRight),
       async (c) => {
         await c.setVibration(0, 0);
@@ -359,7 +358,8 @@ export class ControllerManager {
     done?: DoneCallback,
     output: 'speaker' | 'headphones' = 'speaker',
   ): Promise<void> {
-    await this.timedEffect(
+    await runTimedEffect(
+      () => this.currentController,
       (c) => c.setSpeakerTone(output),
       async (c) => {
         if (!c.resetSpeakerSettings) return;
@@ -373,37 +373,6 @@ export class ControllerManager {
       done,
       'Failed to set speaker tone',
     );
-  }
-
-  /** Starts an effect and, after `duration` ms, stops it again unless the controller is gone. */
-  private async timedEffect(
-    start: (c: BaseController) => Promise<unknown>,
-    stop: (c: BaseController) => Promise<void>,
-    duration: number,
-    done: DoneCallback,
-    failText: string,
-  ): Promise<void> {
-    const c = this.requireController();
-    try {
-      await start(c);
-    } catch (e) {
-      if (!this.isConnected()) return;
-      if (duration > 0) done?.({ success: false });
-      throw failure(l(failText), e);
-    }
-    if (duration > 0) {
-      setTimeout(async () => {
-        const now = this.currentController;
-        if (now) {
-          try {
-            await stop(now);
-          } catch (e) {
-            console.error(e);
-          }
-        }
-        done?.({ success: true });
-      }, duration);
-    }
   }
 
   // ---- unsaved-changes flag ----

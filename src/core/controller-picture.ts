@@ -1,7 +1,7 @@
 // The controller picture of the Calibration tab: loading and colouring it, following buttons, d-pad,
 // triggers and sticks, touch circles and the Edge trigger-stop sliders. Runs for every input report,
 // so group lookups are cached per picture and only the groups named in a change set are touched.
-import { ControllerFactory, type ModelFacts } from '../controllers/controller-factory';
+import { ControllerFactory, type PictureFacts } from '../controllers/controller-factory';
 import type { ButtonMapEntry } from '../controllers/types';
 import type { ButtonStates, ChangeSet, TouchPoint } from '../input-decode';
 import { loadSvgAsset } from '../template-loader';
@@ -36,7 +36,7 @@ const STICK_OFFSET = 25;
 interface Picture {
   svg: SVGSVGElement;
   model: string;
-  facts: NonNullable<ModelFacts['picture']>;
+  facts: PictureFacts;
   touchSpan: { x: number; y: number };
   groups: Map<string, Element | null>;
   shapes: Map<string, SVGElement[]>;
@@ -127,7 +127,7 @@ function paintGroup(id: string, fill: string | null, stroke: string | null, widt
   }
 }
 
-function colourAtLoad(facts: NonNullable<ModelFacts['picture']>): void {
+function colourAtLoad(facts: PictureFacts): void {
   const { outline, body, detail } = PICTURE_COLORS;
   if (facts.edgeStyle) {
     for (const id of ['Button_infills', 'Button_infills_behind']) paintGroup(id, body, outline, 2.2);
