@@ -89,7 +89,7 @@ describe('continue_connection re-entry guard', () => {
 
   it.each([
     ['without a manager', null],
-    ['once the manager has a driver', { currentController: {} }],
+    ['once the manager has a driver', { isConnected: () => true }],
   ])('%s it detaches itself and leaves the set-up alone', async (_name, manager) => {
     app.controller = manager as ControllerManager | null;
     const e = event(63);
@@ -106,7 +106,7 @@ describe('continue_connection re-entry guard', () => {
     ['the full DualSense report', 0x31, 77, 0x0ce6],
     ['the full DualShock 4 report', 0x11, 77, 0x09cc],
   ])('%s is a Bluetooth connection: alert, idle, Connect enabled', async (_name, id, length, pid) => {
-    app.controller = { currentController: null } as unknown as ControllerManager;
+    app.controller = { isConnected: () => false } as unknown as ControllerManager;
     await continue_connection(event(length, id, pid));
     expect(byId('alert-container').textContent).toContain('The device is connected via Bluetooth.');
     expect(app.controller).toBeNull();
@@ -125,7 +125,7 @@ describe('device loss', () => {
     ['names no device', undefined],
   ])('a notification that %s still ends the connection and shows the Connect bar', async (_n, event) => {
     const disconnect = vi.fn().mockResolvedValue(undefined);
-    app.controller = { currentController: {}, disconnect } as unknown as ControllerManager;
+    app.controller = { isConnected: () => true, disconnect } as unknown as ControllerManager;
     app.disable_btn = 1;
     app.failedCalibrationDetectionsCount = 3;
     vi.spyOn(console, 'log').mockImplementation(() => {});

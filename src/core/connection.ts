@@ -163,7 +163,7 @@ async function startConnection(): Promise<void> {
 function watchFirstReport(m: ControllerManager | null, device: HidDeviceHandle): void {
   setTimeout(() => {
     // The first report hands the manager its driver; a refusal or a disconnect drops the manager.
-    if (!m || app.controller !== m || m.currentController) return;
+    if (!m || app.controller !== m || m.isConnected()) return;
     device.oninputreport = null;
     infoAlert(l('The controller sent no input. Unplug it, plug it in again and press Connect.'));
     void disconnect();
@@ -172,14 +172,14 @@ function watchFirstReport(m: ControllerManager | null, device: HidDeviceHandle):
 
 /** The connection `m` set up is over: disconnected, lost, or replaced by a newer one. */
 function connectionEnded(m: ControllerManager): boolean {
-  return app.controller !== m || m.currentController === null;
+  return app.controller !== m || !m.isConnected();
 }
 
 /** The device's input handler until the set-up is done: the first report carries the connection on. */
 export async function continue_connection({ data, device }: HidInputReportEvent): Promise<void> {
   const m = app.controller;
   // Reports keep arriving while the set-up below waits for the controller; only the first one counts.
-  if (!m || m.currentController) {
+  if (!m || m.isConnected()) {
     device.oninputreport = null;
     return;
   }
@@ -267,7 +267,7 @@ export async function disconnect(): Promise<void> {
   la('disconnect');
   tellBridge(false);
   const m = app.controller;
-  if (!m || !m.currentController) {
+  if (!m || !m.isConnected()) {
     app.controller = null;
     // A device lost after opening but before its first report never reaches the set-up, which
     // would have ended the busy state.
