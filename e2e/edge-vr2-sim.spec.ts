@@ -37,7 +37,7 @@ test('the Edge driver saves into modded stick modules with its progress steps', 
     right: 'Unknown',
     end: { ok: true },
     progress: [0, 10, 15, 30, 45, 60, 80, 100],
-    saved: { success: true, isHtml: true },
+    saved: { success: true, details: [expect.stringContaining('hardware mod')] },
     moduleLX: 2348,
   });
   expect(result.moduleCommands).toEqual([

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ControllerManager, batteryText, initControllerManager } from './controller-manager';
+import { ControllerManager, initControllerManager } from './controller-manager';
 import { BaseController } from './controllers/base-controller';
 import { DS5Controller } from './controllers/ds5-controller';
 import type { CommandResult, InputConfig } from './controllers/types';
@@ -232,7 +232,12 @@ describe('input processing', () => {
     expect(warn).toHaveBeenCalledTimes(1);
     feed({ data: inputReport({ 7: 8, 52: 0x05 }) } as any);
     expect(handler).toHaveBeenCalledTimes(1);
-    expect(handler.mock.calls[0][0].batteryStatus).toMatchObject({ charge_level: 55, changed: true });
+    expect(handler.mock.calls[0][0].batteryStatus).toEqual({
+      charge_level: 55,
+      cable_connected: false,
+      is_charging: false,
+      is_error: false,
+    });
     warn.mockRestore();
   });
 
@@ -254,33 +259,5 @@ describe('input processing', () => {
     expect(Object.keys(changes).sort()).toEqual(['sticks']);
     expect(changes.sticks.right).toEqual({ x: 0, y: 0 });
     expect(touchPoints).toEqual([]);
-  });
-});
-
-describe('battery text', () => {
-  it.each([
-    [19, 'battery-empty'],
-    [20, 'battery-quarter'],
-    [79, 'battery-three-quarters'],
-    [80, 'battery-full'],
-  ])('%i %% shows %s', (level, icon) => {
-    const t = batteryText({
-      charge_level: level,
-      is_charging: false,
-      is_error: false,
-      cable_connected: false,
-    });
-    expect(t.startsWith(`${level}% `)).toBe(true);
-    expect(t).toContain(`#${icon}"`);
-    expect(t).not.toContain('#bolt');
-  });
-
-  it('shows the bolt while charging and a red error', () => {
-    expect(
-      batteryText({ charge_level: 50, is_charging: true, is_error: false, cable_connected: true }),
-    ).toContain('#bolt');
-    expect(batteryText({ charge_level: 0, is_charging: false, is_error: true, cable_connected: false })).toBe(
-      '<span class="text-danger">error</span>',
-    );
   });
 });

@@ -1,6 +1,8 @@
-// Owns the one live controller connection: decodes input, tracks unsaved calibration changes per
-// serial number, and turns driver results into failures with user-facing messages.
+// Owns the one live controller connection: sets it up, decodes its input, tracks unsaved calibration
+// changes per serial number, and turns driver results into failures with user-facing messages.
 import type { BaseController } from './controllers/base-controller';
+import { ControllerFactory, type Hand, type ModelFacts } from './controllers/controller-factory';
+import { isNotInRangeMode } from './controllers/facts';
 import type {
   BatteryStatus,
   CommandResult,
@@ -12,40 +14,22 @@ import type {
   SaveResult,
   TriggerSettings,
 } from './controllers/types';
+import { FinetuneHistory } from './finetune-history';
 import type { HidInputReportEvent, HidInputReportHandler, HidDeviceHandle } from './hid';
-import {
-  decodeButtons,
-  decodeTouchPoint,
-  decodeImu,
-  imuEqualsRaw,
-  requiredLength,
-  type ButtonStates,
-  type ChangeSet,
-  type ImuState,
-  type TouchPoint,
-} from './input-decode';
-import { Settings } from './storage';
+import type { ButtonStates, ImuState, TouchPoint } from './input-decode';
+import { runConnectionStep, type ConnectionRecord } from './manager/connection-step';
+import { InputPipeline, type InputHandler, type InputResult } from './manager/input-pipeline';
+import { runTimedEffect, type DoneCallback } from './manager/timed-effect';
+import { UnsavedChanges } from './manager/unsaved-changes';
 import { l } from './translations';
 import { la, sleep } from './utils';
 
-export interface BatteryStatusWithText extends BatteryStatus {
-  bat_txt: string;
-  changed: boolean;
-}
+export type { ConnectionRecord } from './manager/connection-step';
+export type { InputHandler, InputResult } from './manager/input-pipeline';
+/** The battery as the input road carries it: data; the main screen draws it. */
+export type BatteryStatusWithText = BatteryStatus;
 
-export interface InputResult {
-  changes: ChangeSet;
-  inputConfig: { buttonMap: InputConfig['buttonMap'] };
-  touchPoints: TouchPoint[];
-  batteryStatus: BatteryStatusWithText;
-}
-
-export type InputHandler = (result: InputResult) => void;
-
-export interface DoneResult {
-  success: boolean;
-}
-export type DoneCallback = ((r: DoneResult) => void) | null | undefined;
+export type { DoneCallback, DoneResult } from './manager/timed-effect';
 
 export const GENUINE_CONTROLLER_MESSAGE =
   'Your device might not be a genuine Sony controller. If it is not a clone then please report this issue.';
@@ -56,26 +40,6 @@ export const TRIGGER_PRESETS: Record<string, TriggerSettings> = {
   medium: { start: 15, end: 100, force: 200, mode: 'single' },
   heavy: { start: 20, end: 120, force: 255, mode: 'single' },
 };
-
-const BATTERY_ICONS = [
-  'battery-empty',
-  'battery-quarter',
-  'battery-half',
-  'battery-three-quarters',
-  'battery-full',
-];
-
-function icon(name: string): string {
-  return `<svg class="icon" aria-hidden="true"><use href="#${name}"></use></svg>`;
-}
-
-/** Display markup for a battery status; built only from numbers and our own translations. */
-export function batteryText(b: BatteryStatus): string {
-  if (b.is_error) return `<span class="text-danger">${l('error')}</span>`;
-  const lvl = b.charge_level;
-  const step = lvl < 20 ? 0 : lvl < 40 ? 1 : lvl < 60 ? 2 : lvl < 80 ? 3 : 4;
-  return `${lvl}% ${icon(BATTERY_ICONS[step])} ${b.is_charging ? icon('bolt') : ''}`;
-}
 
 function failure(message: string, cause: unknown): Error {
   return new Error(message, { cause });
@@ -90,44 +54,65 @@ export interface ManagerOptions {
 export class ControllerManager {
   currentController: BaseController | null = null;
   handleNvStatusUpdate: (nv: NvStatus) => void;
-  has_changes_to_write = false;
   inputHandler: InputHandler | null = null;
-  button_states: ButtonStates = { sticks: { left: { x: 0, y: 0 }, right: { x: 0, y: 0 } } };
-  imuState: ImuState = { gyro: { x: 0, y: 0, z: 0 }, accel: { x: 0, y: 0, z: 0 } };
-  touchPoints: TouchPoint[] = [];
-  batteryStatus: BatteryStatusWithText = {
-    bat_txt: '',
-    changed: false,
-    charge_level: 0,
-    cable_connected: false,
-    is_charging: false,
-    is_error: false,
-  };
-  lastRawInput: DataView | null = null;
 
-  private lastBatteryText = '';
-  // The text only depends on these; rebuilding it per report would cost more than the decoding.
-  private lastBatteryKey = NaN;
-  private lastBatteryMarkup = '';
-  private onHasChangesChanged?: (hasChanges: boolean) => void;
-  private cachedConfig: InputConfig | null = null;
-  private cachedMinLength = 0;
-  private shortReportLogged = false;
+  private readonly input = new InputPipeline();
+  private readonly changes: UnsavedChanges;
   private readonly boundProcess = (e: HidInputReportEvent) => this.processInputReport(e);
 
   constructor(opts: ManagerOptions) {
     this.handleNvStatusUpdate = opts.handleNvStatusUpdate;
-    this.onHasChangesChanged = opts.onHasChangesChanged;
+    this.changes = new UnsavedChanges(() => this.currentController, opts.onHasChangesChanged);
+  }
+
+  // ---- decoded input state, read by the screens ----
+
+  get button_states(): ButtonStates {
+    return this.input.button_states;
+  }
+  get imuState(): ImuState {
+    return this.input.imuState;
+  }
+  get touchPoints(): TouchPoint[] {
+    return this.input.touchPoints;
+  }
+  get batteryStatus(): BatteryStatus {
+    return this.input.batteryStatus;
+  }
+  get lastRawInput(): DataView | null {
+    return this.input.lastRawInput;
+  }
+
+  /** The controller holds calibration changes that a reboot would undo. */
+  get has_changes_to_write(): boolean {
+    return this.changes.value;
+  }
+  set has_changes_to_write(flag: boolean) {
+    this.changes.value = flag;
   }
 
   // ---- connection and plumbing ----
 
+  /**
+   * The set-up of a just opened device that sent its first USB report: driver, info, output state,
+   * serial number. Null when `ended()` reports the connection over after one of its exchanges.
+   */
+  connect(device: HidDeviceHandle, ended: () => boolean = () => false): Promise<ConnectionRecord | null> {
+    return runConnectionStep(
+      {
+        adopt: (driver) => this.setControllerInstance(driver),
+        startInput: () => this.setInputReportHandler(this.getInputHandler()),
+      },
+      device,
+      ended,
+    );
+  }
+
   setControllerInstance(driver: BaseController | null): void {
     this.currentController = driver;
-    this.cachedConfig = null;
-    this.shortReportLogged = false;
+    this.input.forgetLayout();
     if (driver) {
-      this.restoreChangesState().catch((e) => console.error('Failed to restore changes state:', e));
+      this.changes.restore().catch((e) => console.error('Failed to restore changes state:', e));
     }
   }
 
@@ -141,6 +126,22 @@ export class ControllerManager {
 
   getModel() {
     return this.currentController?.getModel() ?? null;
+  }
+
+  /** What the screens know of the connected model; none while nothing is connected. */
+  getModelFacts(): ModelFacts | null {
+    const model = this.getModel();
+    return model ? (ControllerFactory.getModelFacts(model) ?? null) : null;
+  }
+
+  getNumberOfSticks(): number | null {
+    return this.currentController?.getNumberOfSticks() ?? null;
+  }
+
+  /** The hand of a one-handed controller; null for the others and while nothing is connected. */
+  getHand(): Hand | null {
+    const device = this.getDevice();
+    return device ? ControllerFactory.getHand(device.productId) : null;
   }
 
   getInputConfig(): InputConfig {
@@ -174,7 +175,7 @@ export class ControllerManager {
   async disconnect(): Promise<void> {
     const c = this.currentController;
     this.currentController = null;
-    this.cachedConfig = null;
+    this.input.forgetLayout();
     if (c) await c.close();
   }
 
@@ -188,60 +189,15 @@ export class ControllerManager {
   processInputReport({ data }: { data: DataView }): void {
     const c = this.currentController;
     if (!c) return;
-    this.lastRawInput = data;
-    let cfg = this.cachedConfig;
-    if (!cfg) {
-      cfg = this.cachedConfig = c.getInputConfig();
-      this.cachedMinLength = requiredLength(cfg);
-    }
-    if (data.byteLength < this.cachedMinLength) {
-      this.logShortReport(data.byteLength);
-      return;
-    }
-    const changes: ChangeSet = {};
-    let battery: BatteryStatus;
-    try {
-      decodeButtons(data, cfg, this.button_states, changes);
-      const extra = c.parseDeviceSpecificInputs(data);
-      for (const k in extra) {
-        if (this.button_states[k] !== extra[k]) changes[k] = this.button_states[k] = extra[k];
-      }
-      const io = cfg.imuOffset;
-      if (typeof io === 'number' && !imuEqualsRaw(this.imuState, data, io)) {
-        this.imuState = decodeImu(data, io);
-        changes.imu = this.imuState;
-      }
-      const to = cfg.touchpadOffset;
-      if (to) this.touchPoints = [decodeTouchPoint(data, to), decodeTouchPoint(data, to + 4)];
-      battery = c.parseBatteryStatus(data);
-    } catch (e) {
-      if (e instanceof RangeError) {
-        this.logShortReport(data.byteLength);
-        return;
-      }
-      throw e;
-    }
-    const key = battery.is_error ? -1 : battery.charge_level * 2 + (battery.is_charging ? 1 : 0);
-    if (key !== this.lastBatteryKey) {
-      this.lastBatteryKey = key;
-      this.lastBatteryMarkup = batteryText(battery);
-    }
-    const txt = this.lastBatteryMarkup;
-    const changed = txt !== this.lastBatteryText;
-    this.lastBatteryText = txt;
-    this.batteryStatus = { ...battery, bat_txt: txt, changed };
-    this.inputHandler?.({
-      changes,
-      inputConfig: { buttonMap: cfg.buttonMap },
-      touchPoints: this.touchPoints,
-      batteryStatus: this.batteryStatus,
-    });
+    const result: InputResult | null = this.input.decode(c, data);
+    if (result) this.inputHandler?.(result);
   }
 
-  private logShortReport(len: number): void {
-    if (this.shortReportLogged) return;
-    this.shortReportLogged = true;
-    console.warn(`Dropping input report of ${len} bytes: shorter than the layout needs`);
+  /** Keeps the connected controller's fine-tune values in the calibration history. */
+  async recordFinetuneHistory(): Promise<void> {
+    const values = await this.getInMemoryModuleData();
+    const sn = await this.requireController().getSerialNumber();
+    FinetuneHistory.save(values as number[], sn);
   }
 
   // ---- delegating operations ----
@@ -268,22 +224,22 @@ export class ControllerManager {
   async flash(progress?: ProgressCallback): Promise<SaveResult> {
     const c = this.requireController();
     const hadChanges = this.has_changes_to_write;
-    const serial = await this.clearChangesState();
+    const serial = await this.changes.clear();
     try {
       const res = await c.flash(progress);
-      if (!res.success && hadChanges) this.markChangesAgain(serial);
+      if (!res.success && hadChanges) this.changes.markAgain(serial);
       return res;
     } catch (e) {
       // Nothing (or not all) was stored: the changes are still only in working memory, so the save
       // must stay possible and the reboot warning must stay.
-      if (hadChanges) this.markChangesAgain(serial);
+      if (hadChanges) this.changes.markAgain(serial);
       throw e;
     }
   }
 
   async reset(): Promise<void> {
     const c = this.requireController();
-    await this.clearChangesState();
+    await this.changes.clear();
     await c.reset();
   }
 
@@ -338,7 +294,7 @@ export class ControllerManager {
       this.setHasChangesToWrite(true);
       return { success: true, message: l('Range calibration completed') };
     }
-    if (res.code === 3 || res.code === 4 || res.code === 5) {
+    if (isNotInRangeMode(res.code)) {
       // The controller was no longer in range mode (already ended, or never started).
       console.log('Range calibration end ignored:', res);
       return { success: true };
@@ -385,7 +341,8 @@ export class ControllerManager {
     { heavyLeft, lightRight, duration = 0 }: { heavyLeft: number; lightRight: number; duration?: number },
     done?: DoneCallback,
   ): Promise<void> {
-    await this.timedEffect(
+    await runTimedEffect(
+      () => this.currentController,
       (c) => c.setVibration(heavyLeft, lightRight),
       async (c) => {
         await c.setVibration(0, 0);
@@ -401,7 +358,8 @@ export class ControllerManager {
     done?: DoneCallback,
     output: 'speaker' | 'headphones' = 'speaker',
   ): Promise<void> {
-    await this.timedEffect(
+    await runTimedEffect(
+      () => this.currentController,
       (c) => c.setSpeakerTone(output),
       async (c) => {
         if (!c.resetSpeakerSettings) return;
@@ -417,85 +375,10 @@ export class ControllerManager {
     );
   }
 
-  /** Starts an effect and, after `duration` ms, stops it again unless the controller is gone. */
-  private async timedEffect(
-    start: (c: BaseController) => Promise<unknown>,
-    stop: (c: BaseController) => Promise<void>,
-    duration: number,
-    done: DoneCallback,
-    failText: string,
-  ): Promise<void> {
-    const c = this.requireController();
-    try {
-      await start(c);
-    } catch (e) {
-      if (!this.isConnected()) return;
-      if (duration > 0) done?.({ success: false });
-      throw failure(l(failText), e);
-    }
-    if (duration > 0) {
-      setTimeout(async () => {
-        const now = this.currentController;
-        if (now) {
-          try {
-            await stop(now);
-          } catch (e) {
-            console.error(e);
-          }
-        }
-        done?.({ success: true });
-      }, duration);
-    }
-  }
-
   // ---- unsaved-changes flag ----
 
-  /** Refreshes the Save button, unless this manager's controller is gone (the next one owns it). */
-  private showHasChanges(flag: boolean): void {
-    if (this.currentController) this.onHasChangesChanged?.(flag);
-  }
-
   setHasChangesToWrite(flag: boolean): void {
-    if (flag === this.has_changes_to_write) return;
-    this.has_changes_to_write = flag;
-    this.showHasChanges(flag);
-    const c = this.currentController;
-    if (!c) return;
-    c.getSerialNumber()
-      .then((sn) => Settings.hasChangesState.set(sn, flag))
-      .catch((e) => console.error('Failed to save changes state:', e));
-  }
-
-  private async restoreChangesState(): Promise<void> {
-    const c = this.currentController;
-    if (!c) return;
-    const sn = await c.getSerialNumber();
-    this.has_changes_to_write = Settings.hasChangesState.get(sn);
-    this.showHasChanges(this.has_changes_to_write);
-  }
-
-  /** Returns the serial number the flag was kept under, when it could be read. */
-  private async clearChangesState(): Promise<string | null> {
-    const c = this.currentController;
-    let serial: string | null = null;
-    try {
-      if (c) {
-        serial = await c.getSerialNumber();
-        Settings.hasChangesState.clear(serial);
-      }
-    } catch (e) {
-      console.error('Failed to clear storage:', e);
-    }
-    this.has_changes_to_write = false;
-    this.showHasChanges(false);
-    return serial;
-  }
-
-  /** Sets the flag again after a failed save; the controller may be gone, so no exchange is made. */
-  private markChangesAgain(serial: string | null): void {
-    this.has_changes_to_write = true;
-    this.showHasChanges(true);
-    if (serial !== null) Settings.hasChangesState.set(serial, true);
+    this.changes.set(flag);
   }
 }
 

@@ -3,18 +3,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageMarkup } from '../tests/helpers/page-dom';
 import { MockDevice } from '../tests/helpers/mock-device';
+import { config } from './config';
 import type { CommandResult, InputConfig } from './controllers/types';
+import { initControllerManager } from './controller-manager';
+import { BaseController } from './controllers/base-controller';
+import { openCalibrationHistoryModal } from './core/calibration-menu';
+import { handleDisconnectedDevice } from './core/connection';
+import { show_info_tab } from './core/main-screen';
+import { app, resetAppState } from './core/state';
+import { initAnalyticsApi, setAnalyticsTransport } from './utils';
 
-vi.mock('./utils', async (original) => ({ ...(await original<typeof import('./utils')>()), la: vi.fn() }));
 vi.mock('./modals/calibration-history-modal', () => ({ show_calibration_history_modal: vi.fn() }));
 
-const { la } = await import('./utils');
-const { BaseController } = await import('./controllers/base-controller');
-const { initControllerManager } = await import('./controller-manager');
-const { handleDisconnectedDevice } = await import('./core/connection');
-const { show_info_tab } = await import('./core/main-screen');
-const { openCalibrationHistoryModal } = await import('./core/calibration-menu');
-const { app, resetAppState } = await import('./core/state');
+/** The keys of the events sent, as the analytics side receives them. */
+let sentKeys: string[] = [];
+const originalBase = config.analyticsBase;
 
 class CenterOnlyDriver extends BaseController {
   constructor(private readonly sample: CommandResult) {
@@ -42,7 +45,10 @@ describe('usage-event keys', () => {
   beforeEach(() => {
     loadPageMarkup({ templates: false });
     resetAppState();
-    vi.mocked(la).mockClear();
+    sentKeys = [];
+    config.analyticsBase = 'https://analytics.invalid';
+    setAnalyticsTransport((_url, init) => void sentKeys.push(JSON.parse(String(init.body)).k));
+    initAnalyticsApi({ gu: 'page', gj: 0 });
     vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -51,6 +57,8 @@ describe('usage-event keys', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+    setAnalyticsTransport(null);
+    config.analyticsBase = originalBase;
   });
 
   it.each([
@@ -76,6 +84,6 @@ describe('usage-event keys', () => {
     ],
   ])('%s reports %j', async (_what, keys, act) => {
     await act();
-    expect(vi.mocked(la).mock.calls.map(([k]) => k)).toEqual(keys);
+    expect(sentKeys).toEqual(keys);
   });
 });

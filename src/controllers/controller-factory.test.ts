@@ -54,3 +54,47 @@ describe('model table', () => {
     expect(() => ds4.getFinetuneMaxValue()).toThrow('getFinetuneMaxValue() must be implemented by subclass');
   });
 });
+
+describe('input description and model facts', () => {
+  it.each([
+    [0x0ce6, 63, true],
+    [0x0ce6, 77, false],
+    [0x09cc, 9, false],
+    [0x0e46, 63, true],
+    // Not ours: left to the set-up, which refuses it as an invalid device.
+    [0x1234, 77, true],
+  ])('product %s, report of %i bytes: USB %s', (pid, length, usb) => {
+    expect(ControllerFactory.isUsbInputReport(pid, length)).toBe(usb);
+  });
+
+  it.each([
+    ['DS4', 'dualshock-controller.svg', { x: 1920, y: 943 }, ['rare-board']],
+    ['DS5', 'dualsense-controller.svg', { x: 1920, y: 943 }, []],
+    ['DS5_Edge', 'ds-edge-controller.svg', { x: 1920, y: 943 }, ['edge-modules']],
+    ['VR2', undefined, null, ['vr2-experimental']],
+  ])('%s: picture %s, touch span %o, notices %j', (model, file, span, notices) => {
+    const facts = ControllerFactory.getModelFacts(model)!;
+    expect(facts.picture?.file).toBe(file);
+    expect(facts.touchSpan).toEqual(span);
+    expect(facts.notices).toEqual(notices);
+    const edge = model === 'DS5_Edge';
+    expect([facts.refuseWhilePendingReboot, facts.saveProgressDialog, facts.triggerStops]).toEqual([
+      edge,
+      edge,
+      edge,
+    ]);
+  });
+
+  it('knows no facts of a name that is no model, nor of inherited names', () => {
+    expect(ControllerFactory.getModelFacts('PS2')).toBeUndefined();
+    expect(ControllerFactory.getModelFacts('toString')).toBeUndefined();
+  });
+
+  it('names the hand of the one-handed controllers only', () => {
+    expect([0x0e45, 0x0e46, 0x0ce6].map((pid) => ControllerFactory.getHand(pid))).toEqual([
+      'left',
+      'right',
+      null,
+    ]);
+  });
+});

@@ -274,6 +274,8 @@ export const DS4_BUTTON_MAP: ButtonMapEntry[] = [
 ];
 
 export const DS4_INPUT_CONFIG: InputConfig = {
+  reportId: 0x01,
+  usbReportLength: 63,
   buttonMap: DS4_BUTTON_MAP,
   dpadByte: 4,
   l2AnalogByte: 7,

@@ -12,7 +12,7 @@ import { config } from '../config';
 import { decodeButtons, type ButtonStates } from '../input-decode';
 import { la } from '../utils';
 import { DS5EdgeController } from './ds5-edge-controller';
-import { DS5_EDGE_BUTTON_MAP, edgeSaveMessage } from './ds5-edge-protocol';
+import { DS5_EDGE_BUTTON_MAP } from './ds5-edge-protocol';
 
 vi.mock('../utils', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../utils')>()),
@@ -264,11 +264,13 @@ describe('Edge save', () => {
     const dev = saveDevice();
     const progress: number[] = [];
     const res = await run(new DS5EdgeController(dev).flash((p) => progress.push(p)));
-    expect(res).toEqual({ success: true, message: edgeSaveMessage(), isHtml: true });
-    expect(res.message).toBe(
-      '<b>Changes saved successfully</b>.<br><br>If the calibration is not stored permanently, ' +
-        'please double-check the wirings of the hardware mod.',
-    );
+    expect(res).toEqual({
+      success: true,
+      message: 'Changes saved successfully',
+      details: [
+        'If the calibration is not stored permanently, please double-check the wirings of the hardware mod.',
+      ],
+    });
     expect(progress).toEqual([0, 10, 15, 30, 45, 60, 80, 100]);
     expect(dev.sentOn(0x80)).toEqual([
       [21, 6, 0, 11],

@@ -153,7 +153,7 @@ export class DS5EdgeController extends DS5Controller {
     this.event('edge_flash');
     try {
       await this.flashModules(progress);
-      return { success: true, message: edgeSaveMessage(), isHtml: true };
+      return edgeSaveMessage();
     } catch (e) {
       throw new Error(l('Error while saving changes'), { cause: e });
     }

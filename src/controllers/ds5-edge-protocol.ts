@@ -3,7 +3,7 @@
 import { l } from '../translations';
 import { DS5_BUTTON_MAP, DS5_INPUT_CONFIG } from './ds5-input';
 import { bytesToText } from './ds5-protocol';
-import type { ButtonMapEntry, DeviceSpecificInputs, InputConfig } from './types';
+import type { ButtonMapEntry, DeviceSpecificInputs, InputConfig, SaveResult } from './types';
 
 export const DS5_EDGE_BUTTON_MAP: ButtonMapEntry[] = [
   ...DS5_BUTTON_MAP,
@@ -105,10 +105,13 @@ export const EDGE_CALIBRATION_END: Record<'sticks' | 'range', EdgeCalibrationEnd
   },
 };
 
-/** Rich-text result of a good save; only our own translated texts go into it. */
-export function edgeSaveMessage(): string {
-  return (
-    `<b>${l('Changes saved successfully')}</b>.<br><br>` +
-    l('If the calibration is not stored permanently, please double-check the wirings of the hardware mod.')
-  );
+/** Result of a good save: the Edge adds a hint, since its modules only keep a write with the mod. */
+export function edgeSaveMessage(): SaveResult {
+  return {
+    success: true,
+    message: l('Changes saved successfully'),
+    details: [
+      l('If the calibration is not stored permanently, please double-check the wirings of the hardware mod.'),
+    ],
+  };
 }

@@ -27,6 +27,8 @@ export const DS5_BUTTON_MAP: ButtonMapEntry[] = [
 ];
 
 export const DS5_INPUT_CONFIG: InputConfig = {
+  reportId: 0x01,
+  usbReportLength: 63,
   buttonMap: DS5_BUTTON_MAP,
   dpadByte: 7,
   l2AnalogByte: 4,

@@ -26,6 +26,10 @@ export interface NvStatus {
 export interface ControllerInfo {
   ok: boolean;
   infoItems?: InfoItem[];
+  /** The body colour, as its info item shows it (untranslated). */
+  color?: string;
+  /** The board model, as its info item shows it. */
+  boardModel?: string;
   nv?: NvStatus;
   disableBits?: number;
   rare?: boolean;
@@ -48,6 +52,10 @@ export interface ButtonMapEntry {
 }
 
 export interface InputConfig {
+  /** Id of the input report over USB. */
+  reportId?: number;
+  /** Data bytes of that report over USB; a report of another length came over Bluetooth. */
+  usbReportLength?: number;
   buttonMap: ButtonMapEntry[];
   dpadByte?: number;
   l2AnalogByte?: number;
@@ -74,7 +82,8 @@ export interface EffectResult {
 export interface SaveResult {
   success: boolean;
   message: string;
-  isHtml?: boolean;
+  /** Further plain lines the shell shows below the message, in a popup rather than an alert. */
+  details?: string[];
 }
 
 export interface UIConfig {

@@ -42,12 +42,16 @@ export const VR2_RIGHT_BUTTON_MAP: ButtonMapEntry[] = [
 
 // Both hands report their one stick as the left stick; the trigger goes where the hand says.
 export const VR2_LEFT_INPUT_CONFIG: InputConfig = {
+  reportId: 0x01,
+  usbReportLength: 63,
   buttonMap: VR2_LEFT_BUTTON_MAP,
   l2AnalogByte: 2,
   stickBytes: { lx: 0, ly: 1 },
 };
 
 export const VR2_RIGHT_INPUT_CONFIG: InputConfig = {
+  reportId: 0x01,
+  usbReportLength: 63,
   buttonMap: VR2_RIGHT_BUTTON_MAP,
   r2AnalogByte: 2,
   stickBytes: { lx: 0, ly: 1 },

@@ -43,7 +43,7 @@ beforeEach(() => {
   resetAppState();
   popup.mockClear();
   Object.values(dialogs).forEach((d) => d.mockReset());
-  app.controller = {} as ControllerManager;
+  app.controller = { getNumberOfSticks: () => null } as unknown as ControllerManager;
 });
 
 const checked = (id: string) => byId(id).querySelector('.check-mark')?.textContent;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inputReport, MockDevice } from '../../tests/helpers/mock-device';
 import { byId, loadPageMarkup } from '../../tests/helpers/page-dom';
-import type { ControllerManager } from '../controller-manager';
+import type { ConnectionRecord, ControllerManager } from '../controller-manager';
 import {
   installHidService,
   resetHidServiceLookup,
@@ -18,6 +18,7 @@ import {
   lastConnectedText,
   refresh_last_connected,
 } from './connection';
+import { storeLastConnected } from './last-connected';
 import { app, resetAppState } from './state';
 
 const base = { deviceName: 'Sony DualSense', timestamp: '2026-01-02T03:04:05.000Z' };
@@ -33,6 +34,23 @@ describe('the last-connected line', () => {
     ],
     [{ ...base, serialNumber: '', boardModel: 'JDM-055' }, 'JDM-055 Sony DualSense'],
   ])('%o reads %j', (rec, text) => expect(lastConnectedText(rec)).toBe(text));
+
+  it('stores what the set-up read: colour and board model from the record, serial when there is one', () => {
+    const record = {
+      displayName: 'Sony DualSense',
+      color: 'White',
+      boardModel: 'BDM-030',
+      serial: '',
+    } as ConnectionRecord;
+    storeLastConnected(record);
+    expect(Settings.lastConnectedController.get()).toMatchObject({
+      deviceName: 'Sony DualSense',
+      color: 'White',
+      boardModel: 'BDM-030',
+      serialNumber: null,
+    });
+    expect(byId('last-connected-text').textContent).toBe('White BDM-030 Sony DualSense');
+  });
 
   it('is hidden without a record, or with one that is not an object', () => {
     refresh_last_connected();
@@ -64,14 +82,14 @@ describe('continue_connection re-entry guard', () => {
     (document.getElementById('btnconnect') as HTMLButtonElement).disabled = true;
   });
 
-  const event = (length: number, reportId = 1) => {
-    const device = { oninputreport: () => {} } as unknown as HidDeviceHandle;
+  const event = (length: number, reportId = 1, productId = 0x0ce6) => {
+    const device = { oninputreport: () => {}, productId } as unknown as HidDeviceHandle;
     return { data: new DataView(new ArrayBuffer(length)), device, reportId } as HidInputReportEvent;
   };
 
   it.each([
     ['without a manager', null],
-    ['once the manager has a driver', { currentController: {} }],
+    ['once the manager has a driver', { isConnected: () => true }],
   ])('%s it detaches itself and leaves the set-up alone', async (_name, manager) => {
     app.controller = manager as ControllerManager | null;
     const e = event(63);
@@ -84,12 +102,12 @@ describe('continue_connection re-entry guard', () => {
   // What the controllers send over Bluetooth: the short report before the full one is switched on,
   // then the full one under its own id (DualSense family 0x31, DualShock 4 0x11).
   it.each([
-    ['the short report', 0x01, 9],
-    ['the full DualSense report', 0x31, 77],
-    ['the full DualShock 4 report', 0x11, 77],
-  ])('%s is a Bluetooth connection: alert, idle, Connect enabled', async (_name, id, length) => {
-    app.controller = { currentController: null } as unknown as ControllerManager;
-    await continue_connection(event(length, id));
+    ['the short report', 0x01, 9, 0x0ce6],
+    ['the full DualSense report', 0x31, 77, 0x0ce6],
+    ['the full DualShock 4 report', 0x11, 77, 0x09cc],
+  ])('%s is a Bluetooth connection: alert, idle, Connect enabled', async (_name, id, length, pid) => {
+    app.controller = { isConnected: () => false } as unknown as ControllerManager;
+    await continue_connection(event(length, id, pid));
     expect(byId('alert-container').textContent).toContain('The device is connected via Bluetooth.');
     expect(app.controller).toBeNull();
     expect(byId<HTMLButtonElement>('btnconnect').disabled).toBe(false);
@@ -107,7 +125,7 @@ describe('device loss', () => {
     ['names no device', undefined],
   ])('a notification that %s still ends the connection and shows the Connect bar', async (_n, event) => {
     const disconnect = vi.fn().mockResolvedValue(undefined);
-    app.controller = { currentController: {}, disconnect } as unknown as ControllerManager;
+    app.controller = { isConnected: () => true, disconnect } as unknown as ControllerManager;
     app.disable_btn = 1;
     app.failedCalibrationDetectionsCount = 3;
     vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,20 +1,19 @@
-// The connection lifecycle: Connect, the set-up run on the first input report, Disconnect, device loss
-// and the last-connected line shown while idle.
-import { initControllerManager, type ControllerManager } from '../controller-manager';
+// The connection lifecycle: Connect, the set-up run on the first input report, Disconnect and device
+// loss. The manager does the controller's part of the set-up; this renders what it found.
+import { initControllerManager, type ConnectionRecord, type ControllerManager } from '../controller-manager';
 import { ControllerFactory } from '../controllers/controller-factory';
-import type { ControllerInfo } from '../controllers/types';
-import { config } from '../config';
-import { FinetuneHistory } from '../finetune-history';
 import { getHidService, matchesFilter, type HidDeviceHandle, type HidInputReportEvent } from '../hid';
-import { Settings, type LastConnectedRecord } from '../storage';
 import { l } from '../translations';
 import { dec2hex, initAnalyticsApi, la, sleep, uuidv4 } from '../utils';
-import { clearAllAlerts, close_all_modals, infoAlert, show_popup } from './alerts';
+import { clearAllAlerts, close_all_modals, infoAlert } from './alerts';
+import { showConnectionNotices, showUnsavedChangesNotice } from './connection-notices';
 import { focusIfLost } from './focus-return';
 import { init_svg_controller, update_stop_sliders } from './controller-picture';
+import { refresh_last_connected, storeLastConnected } from './last-connected';
 import { handleControllerInput, refresh_stick_pos, resetCircularityMode } from './live-view';
 import {
   applyUIConfig,
+  forgetBatteryStatus,
   refreshSaveButton,
   render_info_to_dom,
   render_nvstatus_to_dom,
@@ -22,11 +21,10 @@ import {
   show_calibration_tab,
   update_disable_btn,
 } from './main-screen';
-import { show_edge_modal } from './small-dialogs';
 import { app } from './state';
 
-/** USB input reports carry 63 data bytes; anything else came over Bluetooth. */
-export const USB_INPUT_REPORT_LENGTH = 63;
+export { lastConnectedText, refresh_last_connected } from './last-connected';
+
 /**
  * A controller on USB reports every few milliseconds from the moment it is open; one that has sent
  * nothing by then never will, and waiting on would leave Connect disabled for good.
@@ -87,51 +85,6 @@ function scrollToTop(): void {
   });
 }
 
-// ---- last connected ----
-
-/** The line's text: color, board model and name, then the serial number when there is one. */
-export function lastConnectedText(rec: LastConnectedRecord): string {
-  const parts = [rec.color ? l(rec.color) : '', rec.boardModel ?? '', rec.deviceName ?? ''].filter(
-    (p) => typeof p === 'string' && p !== '',
-  );
-  let text = parts.join(' ');
-  if (rec.serialNumber) text += `, ${l('serial number')} ${rec.serialNumber}`;
-  return text;
-}
-
-export function refresh_last_connected(): void {
-  const line = document.getElementById('last-connected');
-  if (!line) return;
-  const rec = Settings.lastConnectedController.get();
-  if (!rec) {
-    line.classList.add('d-none');
-    return;
-  }
-  const text = document.getElementById('last-connected-text');
-  if (text) text.textContent = lastConnectedText(rec);
-  const warn = !!rec.serialNumber && Settings.hasChangesState.get(rec.serialNumber);
-  toggle('last-connected-warning', warn);
-  line.classList.remove('d-none');
-}
-
-function infoValue(info: ControllerInfo, label: string): string | undefined {
-  return info.infoItems?.find((i) => i.key === l(label))?.value;
-}
-
-function storeLastConnected(info: ControllerInfo, deviceName: string, serial: string): void {
-  const rec: LastConnectedRecord = {
-    deviceName,
-    timestamp: new Date().toISOString(),
-    serialNumber: serial || null,
-  };
-  const board = infoValue(info, 'Board Model');
-  const color = infoValue(info, 'Color');
-  if (board) rec.boardModel = board;
-  if (color) rec.color = color;
-  Settings.lastConnectedController.set(rec);
-  refresh_last_connected();
-}
-
 // ---- connect ----
 
 function newManager(): ControllerManager {
@@ -164,6 +117,7 @@ async function startConnection(): Promise<void> {
   app.gj = uuidv4();
   restartUsageReporting();
   app.controller = newManager();
+  forgetBatteryStatus();
   la('begin');
   resetCircularityMode();
   clearAllAlerts();
@@ -209,70 +163,28 @@ async function startConnection(): Promise<void> {
 function watchFirstReport(m: ControllerManager | null, device: HidDeviceHandle): void {
   setTimeout(() => {
     // The first report hands the manager its driver; a refusal or a disconnect drops the manager.
-    if (!m || app.controller !== m || m.currentController) return;
+    if (!m || app.controller !== m || m.isConnected()) return;
     device.oninputreport = null;
     infoAlert(l('The controller sent no input. Unplug it, plug it in again and press Connect.'));
     void disconnect();
   }, FIRST_INPUT_REPORT_LIMIT_MS);
 }
 
-function invalidDevice(device: HidDeviceHandle): string {
-  return `${l('Connected invalid device')}: ${dec2hex(device.vendorId)}:${dec2hex(device.productId)}`;
-}
-
-/** Reads the info and prepares the driver; every failure here means the device is not one we serve. */
-async function createDriver(m: ControllerManager, device: HidDeviceHandle) {
-  try {
-    const driver = ControllerFactory.createControllerInstance(device);
-    m.setControllerInstance(driver);
-    const info = await driver.getInfo();
-    const clone = ((info.disableBits ?? 0) & 1) !== 0;
-    if (!clone && driver.initializeCurrentOutputState) await driver.initializeCurrentOutputState();
-    return { driver, info, clone };
-  } catch (e) {
-    throw new Error(invalidDevice(device), { cause: e });
-  }
-}
-
-function contactNotice(lead: string): string {
-  return config.contactDetails ? `${lead} ${config.contactDetails}` : lead;
-}
-
-const VR2_NOTICE = () => {
-  const contact = config.contactDetails
-    ? `<p>${l('Contact:')} <span class="user-select-all"></span></p>`
-    : '';
-  return (
-    `<p><b>${l('Support for PS VR2 controllers is minimal and highly experimental.')}</b></p>` +
-    `<p>${l('The calibration process has not been verified on these controllers.')}</p>` +
-    `<p>${l('You can help with a donation or by lending controllers for testing.')}</p>` +
-    contact +
-    `<p>${l('Thank you for your support!')}</p>`
-  );
-};
-
-function showVr2Notice(): void {
-  show_popup(VR2_NOTICE(), true);
-  // The contact details are a setting: put them in as text, never as markup.
-  const slot = document.querySelector('#popupBody .user-select-all');
-  if (slot) slot.textContent = config.contactDetails;
-}
-
 /** The connection `m` set up is over: disconnected, lost, or replaced by a newer one. */
 function connectionEnded(m: ControllerManager): boolean {
-  return app.controller !== m || m.currentController === null;
+  return app.controller !== m || !m.isConnected();
 }
 
 /** The device's input handler until the set-up is done: the first report carries the connection on. */
 export async function continue_connection({ data, device }: HidInputReportEvent): Promise<void> {
   const m = app.controller;
   // Reports keep arriving while the set-up below waits for the controller; only the first one counts.
-  if (!m || m.currentController) {
+  if (!m || m.isConnected()) {
     device.oninputreport = null;
     return;
   }
   try {
-    if (data.byteLength !== USB_INPUT_REPORT_LENGTH) {
+    if (!ControllerFactory.isUsbInputReport(device.productId, data.byteLength)) {
       infoAlert(
         l('The device is connected via Bluetooth. Disconnect and reconnect using a USB cable instead.'),
       );
@@ -299,47 +211,17 @@ async function setUpConnection(m: ControllerManager, device: HidDeviceHandle): P
   // The device can be lost during any wait below; the disconnect has then shown the idle screen, and
   // carrying on would show a connection that is gone.
   const lost = () => connectionEnded(m);
-  const { driver, info, clone } = await createDriver(m, device);
+  const c = await m.connect(device, lost);
+  if (!c) return;
+  showController(c, device);
+  storeLastConnected(c);
+
+  await init_svg_controller(c.model);
   if (lost()) return;
-  if (!info.ok) {
-    console.error('Controller info not valid:', info);
-    throw new Error(`${l('Connected invalid device')}: ${l('Error')}  1`, { cause: info.error });
-  }
-  const model = driver.getModel();
-  applyUIConfig(ControllerFactory.getUIConfig(device.productId));
-  m.setInputReportHandler(m.getInputHandler());
-
-  const deviceName = l(ControllerFactory.getDeviceName(device.productId));
-  const devname = document.getElementById('devname');
-  if (devname)
-    devname.textContent = `${deviceName} (${dec2hex(device.vendorId)}:${dec2hex(device.productId)})`;
-  showConnected();
-  tellBridge(true);
-  reset_nvstatus();
-  show_calibration_tab();
-
-  const sticks = driver.getNumberOfSticks();
-  if (sticks !== 1 && sticks !== 2) throw new Error(`Invalid number of sticks: ${sticks}`);
-  for (const el of document.querySelectorAll<HTMLElement>('.rstick'))
-    el.classList.toggle('d-none', sticks === 1);
-
-  let serial = '';
-  if (!clone) {
-    try {
-      serial = await driver.getSerialNumber();
-    } catch (e) {
-      console.warn('Could not read the serial number:', e);
-    }
-    if (lost()) return;
-  }
-  storeLastConnected(info, deviceName, serial);
-
-  await init_svg_controller(model);
-  if (lost()) return;
-  if (model === 'DS5_Edge') update_stop_sliders(m.button_states);
+  if (c.facts.triggerStops) update_stop_sliders(m.button_states);
   refresh_stick_pos();
 
-  if (model === 'DS5_Edge' && info.pendingReboot) {
+  if (c.facts.refuseWhilePendingReboot && c.info.pendingReboot) {
     infoAlert(
       l(
         'A reboot is needed to continue using this DualSense Edge. Please disconnect and reconnect your controller.',
@@ -349,37 +231,34 @@ async function setUpConnection(m: ControllerManager, device: HidDeviceHandle): P
     return;
   }
 
-  render_info_to_dom(info.infoItems);
-  if (info.nv) {
-    render_nvstatus_to_dom(info.nv);
-    if (info.nv.locked === false) await m.nvsLock();
+  render_info_to_dom(c.info.infoItems);
+  if (c.info.nv) {
+    render_nvstatus_to_dom(c.info.nv);
+    if (c.info.nv.locked === false) await m.nvsLock();
     if (lost()) return;
   }
 
-  if (typeof info.disableBits === 'number' && info.disableBits !== 0) app.disable_btn |= info.disableBits;
+  if (c.disableBits !== 0) app.disable_btn |= c.disableBits;
   if (app.disable_btn !== 0) update_disable_btn();
   refreshSaveButton();
 
-  if (model === 'DS4' && info.rare) {
-    show_popup(
-      contactNotice(
-        `${l('Wow, this is a rare/weird controller!')} ${l('Please contact me by e-mail or chat so we can look at it together.')}`,
-      ),
-    );
-  }
-  if (model === 'DS5_Edge') show_edge_modal();
-  if (model === 'VR2') showVr2Notice();
-  if (m.has_changes_to_write) {
-    show_popup(
-      `<p>${l('It appears the latest joystick calibration has not been saved.')}</p>` +
-        `<p>${l('You should save your changes, or reboot the controller to revert back to the previous state.')}</p>`,
-      true,
-    );
-  } else if (model === 'DS5' || model === 'DS5_Edge') {
-    const values = await m.getInMemoryModuleData();
-    const sn = await driver.getSerialNumber();
-    FinetuneHistory.save(values as number[], sn);
-  }
+  showConnectionNotices(c);
+  if (m.has_changes_to_write) showUnsavedChangesNotice();
+  else if (c.facts.recordsFinetuneHistory) await m.recordFinetuneHistory();
+}
+
+/** The connected screen for the controller the manager has just set up. */
+function showController(c: ConnectionRecord, device: HidDeviceHandle): void {
+  applyUIConfig(c.uiConfig);
+  const devname = document.getElementById('devname');
+  if (devname)
+    devname.textContent = `${c.displayName} (${dec2hex(device.vendorId)}:${dec2hex(device.productId)})`;
+  showConnected();
+  tellBridge(true);
+  reset_nvstatus();
+  show_calibration_tab();
+  for (const el of document.querySelectorAll<HTMLElement>('.rstick'))
+    el.classList.toggle('d-none', c.stickCount === 1);
 }
 
 // ---- disconnect ----
@@ -388,7 +267,7 @@ export async function disconnect(): Promise<void> {
   la('disconnect');
   tellBridge(false);
   const m = app.controller;
-  if (!m || !m.currentController) {
+  if (!m || !m.isConnected()) {
     app.controller = null;
     // A device lost after opening but before its first report never reaches the set-up, which
     // would have ended the busy state.

@@ -1,6 +1,7 @@
 // The controller picture of the Calibration tab: loading and colouring it, following buttons, d-pad,
 // triggers and sticks, touch circles and the Edge trigger-stop sliders. Runs for every input report,
 // so group lookups are cached per picture and only the groups named in a change set are touched.
+import { ControllerFactory, type PictureFacts } from '../controllers/controller-factory';
 import type { ButtonMapEntry } from '../controllers/types';
 import type { ButtonStates, ChangeSet, TouchPoint } from '../input-decode';
 import { loadSvgAsset } from '../template-loader';
@@ -26,22 +27,17 @@ const DPAD_GROUPS: Record<(typeof DPAD)[number], string> = {
   left: 'Left_infill',
 };
 const DETAIL_AT_REST = new Set(['L3', 'R3', 'Trackpad']);
-/** Raw touchpad span of the DualSense family and the DualShock 4. */
-const TOUCH_SPAN = { x: 1920, y: 943 };
+/** Span the touch circles are mapped over when the picture's model names none. */
+const DEFAULT_TOUCH_SPAN = { x: 1920, y: 943 };
 const TOUCH_COLORS = ['#2196f3', '#e91e63'];
 const SLIDER_OFFSETS = [0, 16, 31];
 const STICK_OFFSET = 25;
-const DS5_STICK_SCALE = 0.7;
-
-export const PICTURE_FILES: Record<string, string> = {
-  DS4: 'dualshock-controller.svg',
-  DS5: 'dualsense-controller.svg',
-  DS5_Edge: 'ds-edge-controller.svg',
-};
 
 interface Picture {
   svg: SVGSVGElement;
   model: string;
+  facts: PictureFacts;
+  touchSpan: { x: number; y: number };
   groups: Map<string, Element | null>;
   shapes: Map<string, SVGElement[]>;
   /** Fill last written per group, so an unchanged colour costs no style work. */
@@ -131,9 +127,9 @@ function paintGroup(id: string, fill: string | null, stroke: string | null, widt
   }
 }
 
-function colourAtLoad(model: string): void {
+function colourAtLoad(facts: PictureFacts): void {
   const { outline, body, detail } = PICTURE_COLORS;
-  if (model === 'DS5_Edge') {
+  if (facts.edgeStyle) {
     for (const id of ['Button_infills', 'Button_infills_behind']) paintGroup(id, body, outline, 2.2);
     for (const id of ['L3_infill', 'R3_infill', 'Trackpad_infill']) paintGroup(id, detail, outline, 2.2);
     paintGroup('Speaker_grill', outline, null, 0);
@@ -161,7 +157,7 @@ function colourAtLoad(model: string): void {
       s.style.stroke = c;
     }
   };
-  if (model === 'DS4') both('Controller_infills', body);
+  if (facts.bodyInfill) both('Controller_infills', body);
   both('Button_infills', body);
   both('Button_infills_behind', body);
   for (const id of ['L3_infill', 'R3_infill', 'Trackpad_infill']) both(id, detail);
@@ -171,15 +167,17 @@ function colourAtLoad(model: string): void {
 export async function init_svg_controller(model: string): Promise<void> {
   const area = document.getElementById(PICTURE_AREA_ID);
   if (!area) return;
-  area.classList.toggle('mx-3', model !== 'VR2');
-  if (model === 'VR2') {
+  const facts = ControllerFactory.getModelFacts(model);
+  const drawn = facts?.picture;
+  area.classList.toggle('mx-3', !facts || !!drawn);
+  if (facts && !drawn) {
     picture = null;
     build_vr2_panel(area);
     return;
   }
   remove_vr2_panel();
-  const file = PICTURE_FILES[model];
-  if (!file) throw new Error(`Unknown controller model: ${model}`);
+  if (!drawn) throw new Error(`Unknown controller model: ${model}`);
+  const file = drawn.file;
   let text: string;
   try {
     text = await loadSvgAsset(file);
@@ -193,12 +191,14 @@ export async function init_svg_controller(model: string): Promise<void> {
   if (!svg) throw new Error(`Failed to load controller SVG: ${file}`);
   svg.id = 'controller-svg';
   svg.dataset.model = model;
-  if (model === 'DS5_Edge') svg.classList.add('ds-edge');
+  if (drawn.edgeStyle) svg.classList.add('ds-edge');
   svg.classList.add('w-100', 'h-auto');
   if (picture?.frame) cancelAnimationFrame(picture.frame);
   picture = {
     svg,
     model,
+    facts: drawn,
+    touchSpan: facts.touchSpan ?? DEFAULT_TOUCH_SPAN,
     groups: new Map(),
     shapes: new Map(),
     fills: new Map(),
@@ -210,7 +210,7 @@ export async function init_svg_controller(model: string): Promise<void> {
     touchBounds: null,
     touchDrawn: false,
   };
-  colourAtLoad(model);
+  colourAtLoad(drawn);
 }
 
 function channels(hex: string): [number, number, number] {
@@ -294,7 +294,7 @@ export function move_picture_sticks(sticks: ButtonStates['sticks']): void {
 // A failure here is not worth reporting: the picture is decoration, the dials carry the numbers.
 function writeSticks(p: Picture, sticks: ButtonStates['sticks']): void {
   try {
-    const scale = p.model === 'DS5' ? ` scale(${DS5_STICK_SCALE})` : '';
+    const scale = p.facts.stickScale !== undefined ? ` scale(${p.facts.stickScale})` : '';
     const move = (id: string, x: number, y: number) => {
       const g = group(id);
       if (g) setAttr(g, 'transform', `translate(${x * STICK_OFFSET} ${y * STICK_OFFSET})${scale}`);
@@ -324,11 +324,12 @@ export function touchCircle(
   area: { x: number; y: number; width: number; height: number },
   x: number,
   y: number,
+  span: { x: number; y: number } = DEFAULT_TOUCH_SPAN,
 ): { cx: number; cy: number; r: number } {
   const r = area.width * 0.05;
   return {
-    cx: area.x + r + (x / TOUCH_SPAN.x) * (area.width - 2 * r),
-    cy: area.y + r + (y / TOUCH_SPAN.y) * (area.height - 2 * r),
+    cx: area.x + r + (x / span.x) * (area.width - 2 * r),
+    cy: area.y + r + (y / span.y) * (area.height - 2 * r),
     r,
   };
 }
@@ -354,7 +355,7 @@ function drawTouchCircles(points: TouchPoint[]): void {
   // The colour belongs to the finger's slot, so a finger keeps its colour when the other lifts.
   points.forEach((t, i) => {
     if (!t.active) return;
-    const { cx, cy, r } = touchCircle(area, t.x, t.y);
+    const { cx, cy, r } = touchCircle(area, t.x, t.y, picture?.touchSpan);
     const c = document.createElementNS(SVG_NS, 'circle');
     c.setAttribute('class', 'ds-touch-circle');
     c.setAttribute('cx', String(cx));

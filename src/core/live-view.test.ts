@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageMarkup } from '../../tests/helpers/page-dom';
-import type { BatteryStatusWithText, ControllerManager, InputResult } from '../controller-manager';
+import type { ControllerManager, InputResult } from '../controller-manager';
+import { ControllerFactory } from '../controllers/controller-factory';
 import type { ChangeSet } from '../input-decode';
 
 const seen = vi.hoisted(() => ({
@@ -41,8 +42,8 @@ const { app } = await import('./state');
 function manager(model = 'DS5', l1 = false): ControllerManager {
   return {
     button_states: { sticks: { left: { x: 0, y: 0 }, right: { x: 0, y: 0 } }, l1 },
-    currentController: { getNumberOfSticks: () => 2 },
-    getModel: () => model,
+    getNumberOfSticks: () => 2,
+    getModelFacts: () => ControllerFactory.getModelFacts(model) ?? null,
   } as unknown as ControllerManager;
 }
 
@@ -51,7 +52,7 @@ function report(changes: ChangeSet): InputResult {
     changes,
     inputConfig: { buttonMap: [] },
     touchPoints: [],
-    batteryStatus: { changed: false } as BatteryStatusWithText,
+    batteryStatus: { charge_level: 50, cable_connected: false, is_charging: false, is_error: false },
   };
 }
 

@@ -173,9 +173,9 @@ function drawLiveDial(
 
 export function refresh_stick_pos(): void {
   const m = app.controller;
-  const driver = m?.currentController;
-  if (!m || !driver) return;
-  const single = driver.getNumberOfSticks() === 1;
+  const sticks = m?.getNumberOfSticks();
+  if (!m || sticks == null) return;
+  const single = sticks === 1;
   const mode = currentDisplayMode();
   const { left, right } = m.button_states.sticks;
   const ctx = stickContext();
@@ -283,7 +283,8 @@ export function handleControllerInput({
       finetune_handle_controller_input(changes);
     } else {
       throttledRefresh(changes);
-      if (m.getModel() === 'VR2') update_vr2_panel(changes, m.button_states);
+      // A model without a drawn picture shows the button panel in its place.
+      if (m.getModelFacts()?.picture === null) update_vr2_panel(changes, m.button_states);
       else update_ds_button_svg(changes, inputConfig.buttonMap);
       update_touchpad_circles(touchPoints);
       update_stop_sliders(changes);

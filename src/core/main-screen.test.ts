@@ -1,12 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, loadPageMarkup } from '../../tests/helpers/page-dom';
-import type { InfoItem, NvStatus } from '../controllers/types';
+import type { ControllerManager } from '../controller-manager';
+import type { InfoItem, NvStatus, SaveResult } from '../controllers/types';
 import { resetAlertCounter } from './alerts';
 import {
+  batteryText,
   copyableValue,
+  forgetBatteryStatus,
   copyValueToClipboard,
+  flash_all_changes,
   render_info_to_dom,
   render_nvstatus_to_dom,
+  update_battery_status,
   update_disable_btn,
 } from './main-screen';
 import { app, resetAppState } from './state';
@@ -179,5 +184,80 @@ describe('update_disable_btn', () => {
     // Save follows the unsaved-changes flag: without a connection there is nothing to save.
     expect(byId<HTMLButtonElement>('savechanges').disabled).toBe(true);
     expect(app.last_disable_btn).toBe(0);
+  });
+});
+
+describe('battery text', () => {
+  it.each([
+    [19, 'battery-empty'],
+    [20, 'battery-quarter'],
+    [79, 'battery-three-quarters'],
+    [80, 'battery-full'],
+  ])('%i %% shows %s', (level, icon) => {
+    const t = batteryText({
+      charge_level: level,
+      is_charging: false,
+      is_error: false,
+      cable_connected: false,
+    });
+    expect(t.startsWith(`${level}% `)).toBe(true);
+    expect(t).toContain(`#${icon}"`);
+    expect(t).not.toContain('#bolt');
+  });
+
+  it('shows the bolt while charging and a red error', () => {
+    expect(
+      batteryText({ charge_level: 50, is_charging: true, is_error: false, cable_connected: true }),
+    ).toContain('#bolt');
+    expect(batteryText({ charge_level: 0, is_charging: false, is_error: true, cable_connected: false })).toBe(
+      '<span class="text-danger">error</span>',
+    );
+  });
+
+  it('writes the line only when what it shows changes', () => {
+    forgetBatteryStatus();
+    const status = { charge_level: 50, is_charging: false, is_error: false, cable_connected: false };
+    update_battery_status(status);
+    const shown = byId('d-bat').innerHTML;
+    expect(shown).toContain('50%');
+    byId('d-bat').textContent = 'stale';
+    // Another cable state leaves the text as it was: the page is not touched.
+    update_battery_status({ ...status, cable_connected: true });
+    expect(byId('d-bat').textContent).toBe('stale');
+    update_battery_status({ ...status, is_charging: true });
+    expect(byId('d-bat').innerHTML).toContain('#bolt');
+    // A new connection writes its first reading even when it reads the same.
+    byId('d-bat').textContent = 'stale';
+    forgetBatteryStatus();
+    update_battery_status({ ...status, is_charging: true });
+    expect(byId('d-bat').innerHTML).toContain('#bolt');
+  });
+});
+
+describe('flash_all_changes', () => {
+  const saving = (result: SaveResult) => {
+    app.controller = {
+      isConnected: () => true,
+      getModelFacts: () => null,
+      flash: async () => result,
+    } as unknown as ControllerManager;
+  };
+
+  it('shows a save with further lines as a popup, every text as text', async () => {
+    saving({ success: true, message: 'Saved <i>now</i>', details: ['Check <b>the</b> mod'] });
+    await flash_all_changes();
+    expect(popup).toHaveBeenCalledTimes(1);
+    const body = byId('popupBody');
+    expect(body.querySelector('b')?.textContent).toBe('Saved <i>now</i>');
+    expect(body.querySelectorAll('br')).toHaveLength(2);
+    expect(body.querySelector('i')).toBeNull();
+    expect(body.textContent).toBe('Saved <i>now</i>.Check <b>the</b> mod');
+  });
+
+  it('shows a plain save as a success alert', async () => {
+    saving({ success: true, message: 'Changes saved successfully' });
+    await flash_all_changes();
+    expect(popup).not.toHaveBeenCalled();
+    expect(byId('alert-container').textContent).toContain('Changes saved successfully');
   });
 });

@@ -1,11 +1,11 @@
 // The main screen: controller details, NVS status, battery, disabling the controls for clones and old
 // firmware, the permanent save, the reboot and the debug buttons.
 import { Tab } from 'bootstrap';
-import type { BatteryStatusWithText } from '../controller-manager';
-import type { InfoItem, NvStatus, UIConfig } from '../controllers/types';
+import { DisableReason } from '../controllers/facts';
+import type { BatteryStatus, InfoItem, NvStatus, SaveResult, UIConfig } from '../controllers/types';
 import { l } from '../translations';
 import { dec2hex32, iconElement, la } from '../utils';
-import { errorAlert, infoAlert, show_popup, successAlert } from './alerts';
+import { errorAlert, infoAlert, POPUP_BODY_ID, show_popup, successAlert } from './alerts';
 import { close_edge_progress_modal, set_edge_progress, show_edge_progress_modal } from './small-dialogs';
 import { app } from './state';
 
@@ -169,9 +169,9 @@ export function update_disable_btn(): void {
   }
   setControlsDisabled(true);
   const added = now & ~before;
-  if (added & 1) {
+  if (added & DisableReason.CLONE) {
     show_popup(l('The device appears to be a clone. All calibration functionality is disabled.'));
-  } else if (added & 2) {
+  } else if (added & DisableReason.OUTDATED_FIRMWARE) {
     show_popup(
       `${l('This DualSense controller has outdated firmware.')}<br>${l('Please update the firmware and try again.')}`,
       true,
@@ -182,12 +182,51 @@ export function update_disable_btn(): void {
 
 // ---- battery ----
 
-export function update_battery_status(status: BatteryStatusWithText): void {
-  if (!status.changed) return;
+const BATTERY_ICONS = [
+  'battery-empty',
+  'battery-quarter',
+  'battery-half',
+  'battery-three-quarters',
+  'battery-full',
+];
+
+function icon(name: string): string {
+  return `<svg class="icon" aria-hidden="true"><use href="#${name}"></use></svg>`;
+}
+
+/** Display markup for a battery status; built only from numbers and our own translations. */
+export function batteryText(b: BatteryStatus): string {
+  if (b.is_error) return `<span class="text-danger">${l('error')}</span>`;
+  const lvl = b.charge_level;
+  const step = lvl < 20 ? 0 : lvl < 40 ? 1 : lvl < 60 ? 2 : lvl < 80 ? 3 : 4;
+  return `${lvl}% ${icon(BATTERY_ICONS[step])} ${b.is_charging ? icon('bolt') : ''}`;
+}
+
+// The text only depends on these; rebuilding it per report would cost more than the decoding.
+let batteryKey = NaN;
+let batteryMarkup = '';
+/** Markup last written, so an unchanged battery costs no page work. */
+let batteryShown = '';
+
+/** A new connection writes its first battery reading whatever the last one showed. */
+export function forgetBatteryStatus(): void {
+  batteryKey = NaN;
+  batteryMarkup = '';
+  batteryShown = '';
+}
+
+export function update_battery_status(status: BatteryStatus): void {
+  const key = status.is_error ? -1 : status.charge_level * 2 + (status.is_charging ? 1 : 0);
+  if (key !== batteryKey) {
+    batteryKey = key;
+    batteryMarkup = batteryText(status);
+  }
+  if (batteryMarkup === batteryShown) return;
+  batteryShown = batteryMarkup;
   const el = document.getElementById('d-bat');
-  // Built by the manager from numbers, our own symbols and translations only.
+  // Built above from numbers, our own symbols and translations only.
   // eslint-disable-next-line no-restricted-properties -- markup of ours, as said above
-  if (el) el.innerHTML = status.bat_txt;
+  if (el) el.innerHTML = batteryMarkup;
 }
 
 // ---- actions ----
@@ -206,22 +245,36 @@ function waitHidden(id: string): Promise<void> {
 export async function flash_all_changes(): Promise<void> {
   const m = app.controller;
   if (!m?.isConnected()) return;
-  const isEdge = m.getModel() === 'DS5_Edge';
-  if (isEdge) show_edge_progress_modal();
+  const withProgress = m.getModelFacts()?.saveProgressDialog === true;
+  if (withProgress) show_edge_progress_modal();
   let result;
   try {
-    result = await m.flash(isEdge ? (p: number) => set_edge_progress(p) : undefined);
+    result = await m.flash(withProgress ? (p: number) => set_edge_progress(p) : undefined);
   } finally {
-    if (isEdge) close_edge_progress_modal();
+    if (withProgress) close_edge_progress_modal();
   }
-  if (isEdge) await waitHidden('edgeProgressModal');
+  if (withProgress) await waitHidden('edgeProgressModal');
   if (result?.success) {
-    if (result.isHtml) show_popup(result.message, true);
+    if (result.details?.length) showSaveDetails(result);
     else successAlert(document.createTextNode(result.message));
   } else if (result) {
     // Not expected from the drivers (they raise), but a failed save must never pass unnoticed.
     errorAlert(document.createTextNode(result.message || l('Error while saving changes')));
   }
+}
+
+/** A save with further lines: the message in bold, then each line, in a popup; all of it as text. */
+function showSaveDetails(result: SaveResult): void {
+  show_popup('', true);
+  const body = document.getElementById(POPUP_BODY_ID);
+  if (!body) return;
+  const lead = document.createElement('b');
+  lead.textContent = result.message;
+  const nodes: (Node | string)[] = [lead, '.'];
+  for (const line of result.details ?? []) {
+    nodes.push(document.createElement('br'), document.createElement('br'), line);
+  }
+  body.replaceChildren(...nodes);
 }
 
 export async function reboot_controller(): Promise<void> {

@@ -6,7 +6,7 @@ export type CenterCalibrationMethod = 'quick' | 'four-step';
 export type RangeCalibrationMethod = 'normal' | 'expert';
 
 export interface AppState {
-  /** Reasons to disable the controller controls: bit 0 clone, bit 1 outdated firmware. */
+  /** Reasons to disable the controller controls: `DisableReason` bits (clone, outdated firmware). */
   disable_btn: number;
   /** The set last applied to the screen. */
   last_disable_btn: number;

@@ -60,7 +60,7 @@ describe('VR2 panel layout', () => {
   });
 
   it('takes the hand and the raw reports from the live connection by default', () => {
-    const manager = { currentController: { isLeft: false }, lastRawInput: report(10) };
+    const manager = { getHand: () => 'right', lastRawInput: report(10) };
     app.controller = manager as unknown as ControllerManager;
     try {
       build_vr2_panel(area);

@@ -220,10 +220,9 @@ class Vr2Panel {
 
 let current: Vr2Panel | null = null;
 
-/** The connected controller's hand; the left one when the driver does not say. */
+/** The connected controller's hand; the left one when the model has none. */
 function connectedHand(): boolean {
-  const driver = app.controller?.currentController as { isLeft?: boolean } | null | undefined;
-  return driver?.isLeft ?? true;
+  return app.controller?.getHand() !== 'right';
 }
 
 /**

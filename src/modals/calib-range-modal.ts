@@ -120,7 +120,7 @@ export class CalibRangeModal {
     this.samples = samples;
     this.doneCallback = doneCallback ?? null;
     this.expertMode = expertMode;
-    this.singleStick = controller.currentController?.getNumberOfSticks() === 1;
+    this.singleStick = controller.getNumberOfSticks() === 1;
     this.buttonLabel = l('Done');
     this.finished = new Promise<void>((resolve) => (this.finish = resolve));
   }

@@ -55,7 +55,7 @@ export function fakeManager(sticks = 2): FakeManager {
     };
   const ok = () => ({ ok: true });
   const m = {
-    currentController: sticks ? { getNumberOfSticks: () => sticks } : null,
+    getNumberOfSticks: () => (sticks ? sticks : null),
     isConnected: () => sticks > 0,
     calibrateSticksBegin: command('begin', ok),
     calibrateSticksSample: command('sample', ok),

@@ -119,7 +119,7 @@ describe('Edge driver against the simulated Edge', () => {
     const { slot, driver } = await connect({ leftCenterX: 300 });
     await calibrateCentre(driver);
     const res = await run(driver.flash(() => {}));
-    expect(res).toMatchObject({ success: true, isHtml: true });
+    expect(res).toMatchObject({ success: true, details: [expect.stringContaining('hardware mod')] });
     const again = await reboot(slot, driver);
     expect(input(slot, again).states.sticks.left.x).toBeGreaterThan(0.1);
   });
