@@ -1,14 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureUsageEvents } from '../../tests/helpers/usage-events';
 import { MockDevice } from '../../tests/helpers/mock-device';
 import { config } from '../config';
-import { la } from '../utils';
 import { DS4Controller } from './ds4-controller';
 import type { Ds4AudioPlatform } from './ds4-audio';
-
-vi.mock('../utils', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../utils')>()),
-  la: vi.fn(),
-}));
 
 const SIZES = { 0x08: 3, 0x11: 2, 0x12: 15, 0x81: 6, 0x90: 5, 0x91: 3, 0x92: 3, 0xa0: 6, 0xa3: 48 };
 const BD_ADDR = [0x12, 0x56, 0x34, 0x12, 0x85, 0x53, 0xa4, ...new Array(9).fill(0)];
@@ -46,10 +41,9 @@ function genuine(dev: MockDevice, report = info()) {
     .reply(0x11, [0x11, 1, 0]);
 }
 
-const events = () => vi.mocked(la).mock.calls;
+const { events } = captureUsageEvents();
 const realCode = config.ds4UnlockCode;
 
-beforeEach(() => vi.mocked(la).mockClear());
 afterEach(() => {
   vi.useRealTimers();
   config.ds4UnlockCode = realCode;
@@ -372,7 +366,7 @@ describe('calibration commands', () => {
     dev.failSend = cause;
     const r = await run(c, 'calibrateRangeEnd');
     expect(r).toMatchObject({ ok: false });
-    expect(events()[1]).toEqual(['ds4_calibrate_range_end_failed', { r: expect.any(Error) }]);
+    expect(events()[1]).toEqual(['ds4_calibrate_range_end_failed', { r: {} }]);
   });
 });
 

@@ -1,6 +1,7 @@
 // DualShock 4 wire layouts: feature report ids and sizes, the 0xA3 information report, board models,
 // the NVS status byte, calibration commands and their expected replies, battery and the input layout.
 // Pure functions only; the driver does the exchanges.
+import { CalibrationEndCode } from './facts';
 import type { BatteryStatus, ButtonMapEntry, InputConfig, NvStatus } from './types';
 
 export const DS4_REPORT = {
@@ -136,7 +137,7 @@ export interface Ds4CalibStep {
   request: [number, number, number];
   expect91: number;
   expect92: number;
-  code: 1 | 2 | 3;
+  code: number;
   /** Begin replies must be exactly 4 bytes; the others are read from the first 4 whatever the length. */
   strictLength: boolean;
   /** How d1/d2 travel in the result and the event. */
@@ -177,7 +178,7 @@ export const DS4_CALIB_STEPS: Record<Ds4CalibOp, Ds4CalibStep> = {
     request: [CALIB_ACTION.END, 1, CALIB_TARGET.CENTER],
     expect91: 0x91010102,
     expect92: 0x92010101,
-    code: 3,
+    code: CalibrationEndCode.DS4_REPLY,
     strictLength: false,
     format: 'hex',
     reportsTransferFailure: true,
@@ -198,7 +199,7 @@ export const DS4_CALIB_STEPS: Record<Ds4CalibOp, Ds4CalibStep> = {
     request: [CALIB_ACTION.END, 1, CALIB_TARGET.RANGE],
     expect91: 0x91010202,
     expect92: 0x92010201,
-    code: 3,
+    code: CalibrationEndCode.DS4_REPLY,
     strictLength: false,
     format: 'number',
     reportsTransferFailure: true,

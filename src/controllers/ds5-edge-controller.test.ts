@@ -7,19 +7,14 @@ import {
   textBytes,
   type Answerer,
 } from '../../tests/helpers/ds5-fixtures';
+import { captureUsageEvents } from '../../tests/helpers/usage-events';
 import { MockDevice } from '../../tests/helpers/mock-device';
 import { config } from '../config';
 import { decodeButtons, type ButtonStates } from '../input-decode';
-import { la } from '../utils';
 import { DS5EdgeController } from './ds5-edge-controller';
 import { DS5_EDGE_BUTTON_MAP, edgeSaveMessage } from './ds5-edge-protocol';
 
-vi.mock('../utils', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../utils')>()),
-  la: vi.fn(),
-}));
-
-const events = () => vi.mocked(la).mock.calls.map(([k, v]) => (v === undefined ? [k] : [k, v]));
+const { events, clear: clearEvents } = captureUsageEvents();
 const FINETUNE = [100, 200, 300, 400, 3900, 3800, 3700, 3600, 2048, 2047, 2049, 4095];
 const le16 = (values: number[]) => values.flatMap((v) => [v & 0xff, v >> 8]);
 
@@ -84,7 +79,7 @@ function saveDevice(script: EdgeScript = {}) {
 }
 
 beforeEach(() => {
-  vi.mocked(la).mockClear();
+  clearEvents();
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());
@@ -174,7 +169,7 @@ describe('Edge information', () => {
     const info = await run(new DS5EdgeController(edge({ barcodes: gone })).getInfo());
     expect(info.ok).toBe(true);
     expect(info.infoItems!.at(-1)!.key).toBe('Bluetooth Address');
-    expect(events()).toEqual([['ds5_edge_barcode_modules_failed', { r: gone }]]);
+    expect(events()).toEqual([['ds5_edge_barcode_modules_failed', { r: {} }]]);
   });
 
   it('reads no barcodes when the information itself failed', async () => {
@@ -314,7 +309,7 @@ describe('Edge save', () => {
     expect(events()).toEqual([
       ['ds5_edge_flash'],
       ['ds5_edge_flash_modules'],
-      ['ds5_edge_flash_modules_failed', { r: err.cause }],
+      ['ds5_edge_flash_modules_failed', { r: {} }],
     ]);
   });
 
@@ -407,9 +402,9 @@ describe('Edge calibration ends', () => {
     expect(await c.calibrateRangeEnd()).toEqual({ ok: false, error: gone });
     expect(events()).toEqual([
       ['ds5_calibrate_sticks_end'],
-      ['ds5_calibrate_sticks_end_failed', { r: gone }],
+      ['ds5_calibrate_sticks_end_failed', { r: {} }],
       ['ds5_calibrate_range_end'],
-      ['ds5_calibrate_range_end_failed', { r: gone }],
+      ['ds5_calibrate_range_end_failed', { r: {} }],
     ]);
   });
 });

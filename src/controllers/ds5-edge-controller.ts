@@ -21,7 +21,7 @@ import {
   type EdgeCalibrationEnd,
   type ModuleIndex,
 } from './ds5-edge-protocol';
-import { DS5_REPORT } from './ds5-protocol';
+import { DS5_REPORT, type DS5InfoLayout, type DS5InfoReport, type DS5SystemInfo } from './ds5-protocol';
 import type {
   CommandResult,
   ControllerInfo,
@@ -57,9 +57,14 @@ export class DS5EdgeController extends DS5Controller {
 
   // ---- identity ----
 
-  /** The DualSense list without the board model, plus the module barcodes when they can be read. */
+  /** No board-model table for the Edge: its list shows none. */
+  protected override infoLayout(report: DS5InfoReport, sys: DS5SystemInfo): DS5InfoLayout {
+    return { ...super.infoLayout(report, sys), boardModel: null };
+  }
+
+  /** The DualSense list plus the module barcodes when they can be read. */
   override async getInfo(): Promise<ControllerInfo> {
-    const info = await this._getInfo(true);
+    const info = await super.getInfo();
     if (!info.ok) return info;
     let barcodes: [string, string];
     try {

@@ -336,6 +336,11 @@ export interface DS5InfoLayout {
   copyable: boolean;
 }
 
+/** The text the "Color" item shows for a colour name. */
+export function shownColor(color: string): string {
+  return l(color);
+}
+
 const hex8 = (v: number) => '0x' + dec2hex32(v);
 const hex4 = (v: number) => '0x' + dec2hex(v);
 const hex2 = (v: number) => '0x' + dec2hex8(v);
@@ -361,7 +366,7 @@ export function buildDs5InfoItems(
   add('Battery Barcode', text(sys.batteryBarcode), 'hw', true, true);
   add('VCM Left Barcode', text(sys.vcmLeftBarcode), 'hw', true, true);
   add('VCM Right Barcode', text(sys.vcmRightBarcode), 'hw', true, true);
-  if (layout.color !== null) add('Color', l(layout.color), 'hw', false, true);
+  if (layout.color !== null) add('Color', shownColor(layout.color), 'hw', false, true);
   if (layout.boardModel !== null) add('Board Model', layout.boardModel, 'hw', false, true);
   add('FW Build Date', `${report.buildDate} ${report.buildTime}`, 'fw', false, false);
   add('FW Type', hex4(report.fwType), 'fw', true, false);

@@ -30,6 +30,10 @@ export interface ControllerInfo {
   disableBits?: number;
   rare?: boolean;
   pendingReboot?: boolean;
+  /** Value of the "Color" item, when the list shows one. */
+  color?: string;
+  /** Value of the "Board Model" item, when the list shows one. */
+  boardModel?: string;
   error?: unknown;
 }
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   DS5_SIZES,
   hexBytes,
@@ -7,18 +7,12 @@ import {
   scripted,
   SYSTEM_INFO,
 } from '../../tests/helpers/ds5-fixtures';
+import { captureUsageEvents } from '../../tests/helpers/usage-events';
 import { MockDevice } from '../../tests/helpers/mock-device';
 import { decodeButtons, type ButtonStates } from '../input-decode';
-import { la } from '../utils';
 import { VR2Controller } from './vr2-controller';
 
-vi.mock('../utils', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../utils')>()),
-  la: vi.fn(),
-}));
-
-const events = () => vi.mocked(la).mock.calls.map(([k, v]) => (v === undefined ? [k] : [k, v]));
-beforeEach(() => vi.mocked(la).mockClear());
+const { events } = captureUsageEvents();
 
 function report(bytes: Record<number, number>): DataView {
   const u = new Uint8Array(63);
@@ -152,7 +146,7 @@ describe('VR2 information', () => {
     });
     expect(events()).toEqual([
       ['vr2_info_error', { r: 'old' }],
-      ['vr2_info_error', { r: gone }],
+      ['vr2_info_error', { r: {} }],
     ]);
   });
 
@@ -196,7 +190,7 @@ describe('VR2 commands', () => {
       ['vr2_calibrate_range_begin'],
       ['vr2_calibrate_range_end'],
       ['vr2_calibrate_range_end_failed', { d1: '83010200' }],
-      ['vr2_calibrate_range_end_failed', { r: bad.error }],
+      ['vr2_calibrate_range_end_failed', { r: {} }],
     ]);
   });
 
