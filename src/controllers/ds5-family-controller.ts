@@ -16,6 +16,7 @@ import {
   DS5_CALIBRATION,
   DS5_CMD,
   DS5_REPORT,
+  DS5_SERIAL_QUERY,
   DS5_SYSTEM_INFO_QUERIES,
   ds5_color,
   encodeFinetuneWrite,
@@ -126,7 +127,8 @@ export class DS5FamilyController extends BaseController<DS5OutputState> {
   }
 
   override async getSerialNumber(): Promise<string> {
-    return this.getSystemInfo(1, 19, 17, true);
+    const q = DS5_SERIAL_QUERY;
+    return this.getSystemInfo(q.base, q.num, q.length, q.decode);
   }
 
   async getBdAddr(): Promise<string> {
@@ -195,13 +197,19 @@ export class DS5FamilyController extends BaseController<DS5OutputState> {
   protected async calibrationCommand(cmd: DS5CalibrationCommand): Promise<CommandResult> {
     this.event(cmd.event);
     try {
-      const word = await this.exclusive(() => this.calibrationExchange(cmd.request));
-      if (word !== cmd.expected) {
-        const d1 = dec2hex32(word);
-        this.event(cmd.mismatchEvent, { ...cmd.mismatchExtra, d1 });
-        throw new Error(cmd.failText + d1);
-      }
-      return { ok: true };
+      // The requests go out as one exchange, so no other calibration request lands between them.
+      const mismatch = await this.exclusive(async () => {
+        for (const reply of cmd.replies) {
+          const word = await this.calibrationExchange(cmd.request);
+          if (!reply.accepted.includes(word)) return { word, code: reply.code };
+        }
+        return null;
+      });
+      if (!mismatch) return { ok: true };
+      const d1 = dec2hex32(mismatch.word);
+      this.event(cmd.mismatchEvent, { ...cmd.mismatchExtra, d1 });
+      if (mismatch.code !== undefined) return { ok: false, code: mismatch.code, d1 };
+      throw new Error((cmd.failText ?? '') + d1);
     } catch (e) {
       this.event(`${cmd.event}_failed`, { r: e });
       return { ok: false, error: e };

@@ -237,12 +237,20 @@ export function encodeFinetuneWrite(values: readonly number[]): number[] {
 
 // ---- stick calibration on 0x82 / 0x83 ----
 
+/** One reply of a calibration request: the words accepted, and what a mismatch gives. */
+export interface DS5CalibrationReply {
+  accepted: readonly number[];
+  /** Result code of a mismatch; without one a mismatch fails with the command's `failText`. */
+  code?: number;
+}
+
 export interface DS5CalibrationCommand {
   /** Event key without the model prefix; failures add "_failed". */
   event: string;
+  /** Sent once per reply, all in one exchange. */
   request: readonly number[];
-  expected: number;
-  failText: string;
+  replies: readonly DS5CalibrationReply[];
+  failText?: string;
   /** Event key (without prefix) and extra fields sent when the reply word does not match. */
   mismatchEvent: string;
   mismatchExtra?: Record<string, number>;
@@ -255,21 +263,21 @@ export const DS5_CALIBRATION: Record<
   sticksBegin: {
     event: 'calibrate_sticks_begin',
     request: [1, 1, 1],
-    expected: 0x83010101,
+    replies: [{ accepted: [0x83010101] }],
     failText: 'Stick center calibration begin failed: ',
     mismatchEvent: 'calibrate_sticks_begin_failed',
   },
   sticksSample: {
     event: 'calibrate_sticks_sample',
     request: [3, 1, 1],
-    expected: 0x83010101,
+    replies: [{ accepted: [0x83010101] }],
     failText: 'Stick center calibration sample failed: ',
     mismatchEvent: 'calibrate_sticks_sample_failed',
   },
   sticksEnd: {
     event: 'calibrate_sticks_end',
     request: [2, 1, 1],
-    expected: 0x83010102,
+    replies: [{ accepted: [0x83010102] }],
     failText: 'Stick center calibration end failed: ',
     mismatchEvent: 'calibrate_sticks_failed',
     mismatchExtra: { s: 3 },
@@ -277,14 +285,14 @@ export const DS5_CALIBRATION: Record<
   rangeBegin: {
     event: 'calibrate_range_begin',
     request: [1, 1, 2],
-    expected: 0x83010201,
+    replies: [{ accepted: [0x83010201] }],
     failText: 'Stick range calibration begin failed: ',
     mismatchEvent: 'calibrate_range_begin_failed',
   },
   rangeEnd: {
     event: 'calibrate_range_end',
     request: [2, 1, 2],
-    expected: 0x83010202,
+    replies: [{ accepted: [0x83010202] }],
     failText: 'Stick range calibration end failed: ',
     mismatchEvent: 'calibrate_range_end_failed',
   },
@@ -309,15 +317,26 @@ export interface DS5SystemInfo {
   touchpadFw: string | null;
 }
 
-/** The system-information queries of the info list, in the order they are read. */
-export const DS5_SYSTEM_INFO_QUERIES: readonly {
+export interface DS5SystemInfoQuery {
   field: keyof DS5SystemInfo;
   base: number;
   num: number;
   length: number;
   decode: boolean;
-}[] = [
-  { field: 'serial', base: 1, num: 19, length: 17, decode: true },
+}
+
+/** The serial number: the info list's first item and the controller's identity in the history. */
+export const DS5_SERIAL_QUERY: DS5SystemInfoQuery = {
+  field: 'serial',
+  base: 1,
+  num: 19,
+  length: 17,
+  decode: true,
+};
+
+/** The system-information queries of the info list, in the order they are read. */
+export const DS5_SYSTEM_INFO_QUERIES: readonly DS5SystemInfoQuery[] = [
+  DS5_SERIAL_QUERY,
   { field: 'mcuId', base: 1, num: 9, length: 9, decode: false },
   { field: 'pcbaId', base: 1, num: 17, length: 14, decode: true },
   { field: 'batteryBarcode', base: 1, num: 24, length: 23, decode: true },
