@@ -95,7 +95,7 @@ describe('information and clone verdict', () => {
       { key: 'Bluetooth Address', value: 'A4:53:85:12:34:56', cat: 'hw' },
     ]);
     expect(dev.received).toEqual([0xa3, 0x81, 0x12, 0x11]);
-    expect(dev.sentOn(0x08)).toEqual([[0xff, 0, 12]]);
+    expect(dev.sentOn(0x08)).toEqual([dev.request(0x08, [0xff, 0, 12])]);
     expect(events()).toEqual([
       [
         'ds4_get_info',
@@ -209,8 +209,8 @@ describe('NVS', () => {
     expect(await c.nvsUnlock()).toEqual({ ok: true });
     expect(await c.nvsLock()).toEqual({ ok: true });
     expect(dev.sent).toEqual([
-      { reportId: 0xa0, bytes: [10, 2, 0x5e, 0x6f, 0x70, 0x81] },
-      { reportId: 0xa0, bytes: [10, 1, 0, 0, 0, 0] },
+      { dir: 'set', reportId: 0xa0, bytes: [10, 2, 0x5e, 0x6f, 0x70, 0x81] },
+      { dir: 'set', reportId: 0xa0, bytes: [10, 1, 0, 0, 0, 0] },
     ]);
     dev.failSend = new Error('unplugged');
     expect(await c.nvsLock()).toMatchObject({ ok: false, error: expect.any(Error) });
@@ -221,7 +221,7 @@ describe('NVS', () => {
     await c.reset();
     dev.failSend = new Error('gone');
     await expect(c.reset()).resolves.toBeUndefined();
-    expect(dev.sentOn(0xa0)).toEqual([[4, 1]]);
+    expect(dev.sentOn(0xa0)).toEqual([dev.request(0xa0, [4, 1])]);
     expect(events()).toEqual([['ds4_reset'], ['ds4_reset']]);
   });
 });
@@ -245,7 +245,7 @@ describe('save', () => {
     const err = await c.flash().catch((e) => e);
     expect(err.message).toBe('Error while saving changes');
     expect(err.cause.message).toMatch(/unlock did not take effect/);
-    expect(dev.sentOn(0xa0)).toEqual([[10, 2, 0x5e, 0x6f, 0x70, 0x81]]);
+    expect(dev.sentOn(0xa0)).toEqual([dev.request(0xa0, [10, 2, 0x5e, 0x6f, 0x70, 0x81])]);
   });
 
   it('fails before touching the controller when no unlock code is configured', async () => {
@@ -296,7 +296,7 @@ describe('calibration commands', () => {
     const { dev, c } = setup();
     dev.reply(0x91, word(w1)).reply(0x92, word(w2));
     expect(await run(c, op)).toEqual({ ok: true });
-    expect(dev.sent).toEqual([{ reportId: 0x90, bytes: [...request, 0, 0] }]);
+    expect(dev.sent).toEqual([{ dir: 'set', reportId: 0x90, bytes: [...request, 0, 0] }]);
     expect(dev.received).toEqual([0x91, 0x92]);
   });
 
@@ -374,8 +374,8 @@ describe('output report', () => {
   it('initialises with rumble and blue light flags left raised', async () => {
     const { dev, c } = setup();
     await c.initializeCurrentOutputState();
-    expect(dev.outputs).toEqual([
-      { reportId: 0x05, bytes: [0x03, 0, 0, 0, 0, 0, 0, 255, 0, 0, ...new Array(21).fill(0)] },
+    expect(dev.outputLog).toEqual([
+      { dir: 'output', reportId: 0x05, bytes: [0x03, 0, 0, 0, 0, 0, 0, 255, 0, 0, ...new Array(21).fill(0)] },
     ]);
     expect(c.getCurrentOutputState()).toMatchObject({ validFlag0: 0x03, ledBlue: 255 });
   });
@@ -384,14 +384,14 @@ describe('output report', () => {
     const { dev, c } = setup();
     await c.initializeCurrentOutputState();
     expect(await c.setVibration(300, -5)).toEqual({ success: true, message: 'Vibration set successfully' });
-    expect(dev.outputs[1].bytes.slice(0, 8)).toEqual([0x03, 0, 0, 0, 255, 0, 0, 255]);
+    expect(dev.outputLog[1].bytes.slice(0, 8)).toEqual([0x03, 0, 0, 0, 255, 0, 0, 255]);
     expect(c.getCurrentOutputState().validFlag0).toBe(0x02);
     await c.setLightbarColor(1, 2, 3);
-    expect(dev.outputs[2].bytes.slice(0, 8)).toEqual([0x02, 0, 0, 0, 255, 1, 2, 3]);
+    expect(dev.outputLog[2].bytes.slice(0, 8)).toEqual([0x02, 0, 0, 0, 255, 1, 2, 3]);
     expect(c.getCurrentOutputState().validFlag0).toBe(0);
     await c.setLightbarBlink(9, 8, 7, 50, 600);
-    expect(dev.outputs[3].bytes.slice(0, 10)).toEqual([0x06, 0, 0, 0, 255, 9, 8, 7, 50, 255]);
-    expect(dev.outputs.every((o) => o.bytes.length === 31)).toBe(true);
+    expect(dev.outputLog[3].bytes.slice(0, 10)).toEqual([0x06, 0, 0, 0, 255, 9, 8, 7, 50, 255]);
+    expect(dev.outputLog.every((o) => o.bytes.length === 31)).toBe(true);
   });
 
   it('keeps the state when the send fails, with the message and cause', async () => {
@@ -417,7 +417,7 @@ describe('output report', () => {
       'Device is not opened',
     ]);
     await expect(c.initializeCurrentOutputState()).resolves.toBeUndefined();
-    expect(dev.outputs).toEqual([]);
+    expect(dev.outputLog).toEqual([]);
   });
 
   it('hands out a copy of its state', () => {

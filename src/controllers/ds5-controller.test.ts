@@ -57,16 +57,16 @@ describe('reading the information', () => {
     const dev = scripted(SYSTEM_INFO);
     await new DS5Controller(dev).getInfo();
     expect(dev.sentOn(0x80)).toEqual([
-      [1, 19],
-      [1, 9],
-      [1, 17],
-      [1, 24],
-      [1, 26],
-      [1, 28],
-      [5, 2],
-      [5, 4],
-      [3, 3],
-      [9, 2],
+      dev.request(0x80, [1, 19]),
+      dev.request(0x80, [1, 9]),
+      dev.request(0x80, [1, 17]),
+      dev.request(0x80, [1, 24]),
+      dev.request(0x80, [1, 26]),
+      dev.request(0x80, [1, 28]),
+      dev.request(0x80, [5, 2]),
+      dev.request(0x80, [5, 4]),
+      dev.request(0x80, [3, 3]),
+      dev.request(0x80, [9, 2]),
     ]);
     expect(dev.received[0]).toBe(0x20);
   });
@@ -151,7 +151,7 @@ describe('commands on 0x80', () => {
     dev.failSend = new Error('gone');
     const res = await c.nvsLock();
     expect([res.ok, (res.error as Error).cause]).toEqual([false, dev.failSend]);
-    expect(dev.sentOn(0x80)).toEqual([[3, 1]]);
+    expect(dev.sentOn(0x80)).toEqual([dev.request(0x80, [3, 1])]);
   });
 
   it('reboots with 1, 1 without reading a reply and ignores a failed transfer', async () => {
@@ -160,7 +160,7 @@ describe('commands on 0x80', () => {
     await c.reset();
     dev.failSend = new Error('dropped off');
     await expect(c.reset()).resolves.toBeUndefined();
-    expect([dev.sentOn(0x80), dev.received]).toEqual([[[1, 1]], []]);
+    expect([dev.sentOn(0x80), dev.received]).toEqual([[dev.request(0x80, [1, 1])], []]);
     expect(events()).toEqual([['ds5_reset'], ['ds5_reset']]);
   });
 
@@ -189,7 +189,7 @@ describe('commands on 0x80', () => {
       });
       const pending = new DS5Controller(dev).getInMemoryModuleData();
       await vi.advanceTimersByTimeAsync(99);
-      expect([dev.sentOn(0x80), dev.received]).toEqual([[[12, 2]], []]);
+      expect([dev.sentOn(0x80), dev.received]).toEqual([[dev.request(0x80, [12, 2])], []]);
       await vi.advanceTimersByTimeAsync(1);
       expect(await pending).toEqual(values);
     });
@@ -229,7 +229,7 @@ describe('NVS unlock and save', () => {
     config.ds5UnlockCode = [0x1a, 0x2b, 0x3c, 0x4d];
     const dev = nvsDevice([3, 3, 2, 0]);
     await new DS5Controller(dev).nvsUnlock();
-    expect(dev.sentOn(0x80)).toEqual([[3, 2, 0x1a, 0x2b, 0x3c, 0x4d]]);
+    expect(dev.sentOn(0x80)).toEqual([dev.request(0x80, [3, 2, 0x1a, 0x2b, 0x3c, 0x4d])]);
   });
 
   it('fails an unlock without a configured code, sending nothing', async () => {
@@ -260,9 +260,9 @@ describe('NVS unlock and save', () => {
     const res = await new DS5Controller(dev).flash();
     expect(res).toEqual({ success: true, message: 'Changes saved successfully' });
     expect(dev.sentOn(0x80)).toEqual([
-      [3, 2, 0x1a, 0x2b, 0x3c, 0x4d],
-      [3, 3],
-      [3, 1],
+      dev.request(0x80, [3, 2, 0x1a, 0x2b, 0x3c, 0x4d]),
+      dev.request(0x80, [3, 3]),
+      dev.request(0x80, [3, 1]),
     ]);
     expect(events()).toEqual([['ds5_flash']]);
   });
@@ -276,8 +276,8 @@ describe('NVS unlock and save', () => {
     const err = await new DS5Controller(dev).flash().catch((e) => e);
     expect([err.message, err.cause.message]).toEqual(['Error while saving changes', 'NVS Unlock failed']);
     expect(dev.sentOn(0x80)).toEqual([
-      [3, 2, 0x1a, 0x2b, 0x3c, 0x4d],
-      [3, 3],
+      dev.request(0x80, [3, 2, 0x1a, 0x2b, 0x3c, 0x4d]),
+      dev.request(0x80, [3, 3]),
     ]);
   });
 
@@ -313,7 +313,7 @@ describe('stick calibration on 0x82 / 0x83', () => {
   ] as const)('%s sends %j and accepts %i', async (op, request, expected, event) => {
     const dev = new MockDevice(0x0ce6, SIZES).reply(0x83, word(expected));
     expect(await new DS5Controller(dev)[op]()).toEqual({ ok: true });
-    expect(dev.sentOn(0x82)).toEqual([request]);
+    expect(dev.sentOn(0x82)).toEqual([dev.request(0x82, request)]);
     expect(events()).toEqual([[`ds5_${event}`]]);
   });
 
