@@ -50,6 +50,18 @@ export function isCloneInfoShape(length: number, firstByte: number | undefined):
   return length < DS4_INFO_LENGTH || (firstByte !== DS4_REPORT.INFO && length !== DS4_INFO_LENGTH);
 }
 
+/** Fields of the 0xA3 report (offsets count the report id): NUL-padded texts, little-endian numbers. */
+export const DS4_INFO_OFFSET = {
+  BUILD_DATE: 1,
+  BUILD_DATE_LENGTH: 15,
+  BUILD_TIME: 16,
+  BUILD_TIME_LENGTH: 16,
+  HW_MAJOR: 33,
+  HW_MINOR: 35,
+  SW_MAJOR: 37,
+  SW_MINOR: 41,
+} as const;
+
 function text(view: DataView, start: number, length: number): string {
   let out = '';
   for (let i = start; i < start + length; i++) {
@@ -63,13 +75,14 @@ export function decodeDs4Info(view: DataView): Ds4Info {
   if (view.byteLength < DS4_INFO_FIELDS_LENGTH) {
     throw new Error(`Firmware information report too short: ${view.byteLength} bytes`);
   }
+  const at = DS4_INFO_OFFSET;
   return {
-    buildDate: text(view, 1, 15),
-    buildTime: text(view, 16, 16),
-    hwMajor: view.getUint16(33, true),
-    hwMinor: view.getUint16(35, true),
-    swMajor: view.getUint32(37, true),
-    swMinor: view.getUint16(41, true),
+    buildDate: text(view, at.BUILD_DATE, at.BUILD_DATE_LENGTH),
+    buildTime: text(view, at.BUILD_TIME, at.BUILD_TIME_LENGTH),
+    hwMajor: view.getUint16(at.HW_MAJOR, true),
+    hwMinor: view.getUint16(at.HW_MINOR, true),
+    swMajor: view.getUint32(at.SW_MAJOR, true),
+    swMinor: view.getUint16(at.SW_MINOR, true),
   };
 }
 

@@ -3,7 +3,7 @@
 import { l } from '../translations';
 import { DS5_BUTTON_MAP, DS5_INPUT_CONFIG } from './ds5-input';
 import { CalibrationEndCode } from './facts';
-import { bytesToText, DS5_CALIBRATION, type DS5CalibrationCommand } from './ds5-protocol';
+import { bytesToText, DS5_CALIBRATION, DS5_CMD, type DS5CalibrationCommand } from './ds5-protocol';
 import type { ButtonMapEntry, DeviceSpecificInputs, InputConfig } from './types';
 
 export const DS5_EDGE_BUTTON_MAP: ButtonMapEntry[] = [
@@ -70,7 +70,7 @@ export function hasBarcode(barcode: string): boolean {
 
 // ---- finetune data ----
 
-export const EDGE_FINETUNE_READ = [12, 4] as const;
+export const EDGE_FINETUNE_READ = DS5_CMD.FINETUNE_READ_MODULES;
 export const EDGE_FINETUNE_MAX = 4095;
 
 // ---- calibration ends: the first reply acknowledges, the second reports the write ----

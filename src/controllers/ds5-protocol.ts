@@ -28,6 +28,8 @@ export const DS5_CMD = {
   BD_ADDR: [9, 2],
   FINETUNE_WRITE: [12, 1],
   FINETUNE_READ: [12, 2],
+  /** The Edge reads its stick modules' values with another sub-command. */
+  FINETUNE_READ_MODULES: [12, 4],
   AUDIO_ROUTE_SPEAKER: [6, 4, 0, 0, 8],
   AUDIO_ROUTE_HEADPHONES: [6, 4, 0, 0, 0, 0, 4, 0, 6],
   TONE_ON: [6, 2, 1, 1, 0],
@@ -69,21 +71,42 @@ function slice(view: DataView, offset: number, length: number): Uint8Array {
   return new Uint8Array(view.buffer, view.byteOffset + start, end - start);
 }
 
+/** Fields of report 0x20 (offsets count the report id); numbers are little-endian. */
+export const DS5_INFO_OFFSET = {
+  BUILD_DATE: 1,
+  BUILD_DATE_LENGTH: 11,
+  BUILD_TIME: 12,
+  BUILD_TIME_LENGTH: 8,
+  FW_TYPE: 20,
+  FW_SERIES: 22,
+  HW_INFO: 24,
+  FW_VERSION: 28,
+  FW_UPDATE: 44,
+  FW_UPDATE_INFO: 46,
+  SBL_FW_VERSION: 48,
+  VENOM_FW_VERSION: 52,
+  SPIDER_FW_VERSION: 56,
+} as const;
+
+/** A 0x81 reply (offsets count the report id): the request's group and sub-command, status, data. */
+export const DS5_REPLY_OFFSET = { GROUP: 1, SUB: 2, STATUS: 3, DATA: 4 } as const;
+
 /** Decodes report 0x20; null when it is not a 64-byte report with id 0x20. */
 export function parseDs5InfoReport(view: DataView): DS5InfoReport | null {
   if (view.byteLength !== DS5_INFO_REPORT_LENGTH || view.getUint8(0) !== DS5_REPORT.INFO) return null;
+  const at = DS5_INFO_OFFSET;
   return {
-    buildDate: bytesToText(view, 1, 11),
-    buildTime: bytesToText(view, 12, 8),
-    fwType: view.getUint16(20, true),
-    fwSeries: view.getUint16(22, true),
-    hwInfo: view.getUint32(24, true),
-    fwVersion: view.getUint32(28, true),
-    fwUpdate: view.getUint16(44, true),
-    fwUpdateInfo: view.getUint8(46),
-    sblFwVersion: view.getUint32(48, true),
-    venomFwVersion: view.getUint32(52, true),
-    spiderFwVersion: view.getUint32(56, true),
+    buildDate: bytesToText(view, at.BUILD_DATE, at.BUILD_DATE_LENGTH),
+    buildTime: bytesToText(view, at.BUILD_TIME, at.BUILD_TIME_LENGTH),
+    fwType: view.getUint16(at.FW_TYPE, true),
+    fwSeries: view.getUint16(at.FW_SERIES, true),
+    hwInfo: view.getUint32(at.HW_INFO, true),
+    fwVersion: view.getUint32(at.FW_VERSION, true),
+    fwUpdate: view.getUint16(at.FW_UPDATE, true),
+    fwUpdateInfo: view.getUint8(at.FW_UPDATE_INFO),
+    sblFwVersion: view.getUint32(at.SBL_FW_VERSION, true),
+    venomFwVersion: view.getUint32(at.VENOM_FW_VERSION, true),
+    spiderFwVersion: view.getUint32(at.SPIDER_FW_VERSION, true),
   };
 }
 
@@ -152,11 +175,12 @@ export function hwToBoardModel(hwInfo: number): string {
 
 /** True when a 0x81 reply echoes the request and reports completion. */
 export function isSystemInfoReply(view: DataView, base: number, num: number): boolean {
+  const at = DS5_REPLY_OFFSET;
   return (
-    view.byteLength >= 4 &&
-    view.getUint8(1) === base &&
-    view.getUint8(2) === num &&
-    view.getUint8(3) === DS5_STATUS_OK
+    view.byteLength >= at.DATA &&
+    view.getUint8(at.GROUP) === base &&
+    view.getUint8(at.SUB) === num &&
+    view.getUint8(at.STATUS) === DS5_STATUS_OK
   );
 }
 
@@ -169,7 +193,8 @@ export function decodeSystemInfo(
   decode = true,
 ): string | null {
   if (!isSystemInfoReply(view, base, num)) return null;
-  return decode ? bytesToText(view, 4, length) : buf2hex(slice(view, 4, length));
+  const at = DS5_REPLY_OFFSET.DATA;
+  return decode ? bytesToText(view, at, length) : buf2hex(slice(view, at, length));
 }
 
 /** Maps the NVS status word (reply bytes 1–4, big-endian) to its record. */
@@ -191,7 +216,7 @@ export function nvStatusFromWord(raw: number): NvStatus {
 }
 
 export function parseNvStatusReply(view: DataView): NvStatus {
-  return nvStatusFromWord(view.getUint32(1, false));
+  return nvStatusFromWord(view.getUint32(DS5_REPLY_OFFSET.GROUP, false));
 }
 
 export function nvStatusFailure(error: unknown): NvStatus {
@@ -209,18 +234,22 @@ export function nvsUnlockPayload(code: readonly number[]): number[] {
 
 // ---- finetune data ----
 
+const FINETUNE_GROUP = DS5_CMD.FINETUNE_READ[0];
+const FINETUNE_READ_SUBS: readonly number[] = [DS5_CMD.FINETUNE_READ[1], DS5_CMD.FINETUNE_READ_MODULES[1]];
+
 /** The 12 values of a finetune reply; null unless it is 0x81, 12, 2|4, status 2 and long enough. */
 export function parseFinetuneReply(view: DataView): number[] | null {
-  if (view.byteLength < 4 + FINETUNE_VALUE_COUNT * 2) return null;
-  const sub = view.getUint8(2);
+  const at = DS5_REPLY_OFFSET;
+  if (view.byteLength < at.DATA + FINETUNE_VALUE_COUNT * 2) return null;
+  const sub = view.getUint8(at.SUB);
   const valid =
     view.getUint8(0) === DS5_REPORT.COMMAND_REPLY &&
-    view.getUint8(1) === 12 &&
-    (sub === 2 || sub === 4) &&
-    view.getUint8(3) === DS5_STATUS_OK;
+    view.getUint8(at.GROUP) === FINETUNE_GROUP &&
+    FINETUNE_READ_SUBS.includes(sub) &&
+    view.getUint8(at.STATUS) === DS5_STATUS_OK;
   if (!valid) return null;
   const out: number[] = [];
-  for (let i = 0; i < FINETUNE_VALUE_COUNT; i++) out.push(view.getUint16(4 + i * 2, true));
+  for (let i = 0; i < FINETUNE_VALUE_COUNT; i++) out.push(view.getUint16(at.DATA + i * 2, true));
   return out;
 }
 
