@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureUsageEvents } from '../../tests/helpers/usage-events';
-import { MockDevice } from '../../tests/helpers/mock-device';
+import { inputReport, MockDevice } from '../../tests/helpers/mock-device';
+import { decodeButtons, type ButtonStates } from '../input-decode';
 import { config } from '../config';
 import { DS4Controller } from './ds4-controller';
 import type { Ds4AudioPlatform } from './ds4-audio';
@@ -8,17 +9,27 @@ import type { Ds4AudioPlatform } from './ds4-audio';
 const SIZES = { 0x08: 3, 0x11: 2, 0x12: 15, 0x81: 6, 0x90: 5, 0x91: 3, 0x92: 3, 0xa0: 6, 0xa3: 48 };
 const BD_ADDR = [0x12, 0x56, 0x34, 0x12, 0x85, 0x53, 0xa4, ...new Array(9).fill(0)];
 
-function info(opts: { length?: number; first?: number; hwMinor?: number; swMajor?: number } = {}) {
-  const full = new Uint8Array(Math.max(49, opts.length ?? 49));
-  full[0] = opts.first ?? 0xa3;
-  full.set(new TextEncoder().encode('Sep 21 2018'), 1);
-  full.set(new TextEncoder().encode('04:50:51'), 16);
-  const v = new DataView(full.buffer);
-  v.setUint16(33, 0x0100, true);
-  v.setUint16(35, opts.hwMinor ?? 0xb400, true);
-  v.setUint32(37, opts.swMajor ?? 0x1a0, true);
-  v.setUint16(41, 0x0007, true);
-  return full.slice(0, opts.length ?? 49);
+/** A whole 0xA3 reply as a DualShock 4 V2 sends it: built Sep 21 2018 04:50:51, HW 0100:B400, SW 01A0:0007. */
+const INFO_A3 = `
+  a3 53 65 70 20 32 31 20 32 30 31 38 00 00 00 00
+  30 34 3a 35 30 3a 35 31 00 00 00 00 00 00 00 00
+  00 00 01 00 b4 a0 01 00 00 07 00 00 00 00 00 00
+  00`
+  .trim()
+  .split(/\s+/)
+  .map((h) => parseInt(h, 16));
+
+/**
+ * The reply above, cut or zero-extended to `length`, with another first byte, board key (the high
+ * byte of the hardware minor version) or software major version (four bytes, low first).
+ */
+function info(opts: { length?: number; first?: number; boardKey?: number; swMajor?: number[] } = {}) {
+  const length = opts.length ?? INFO_A3.length;
+  const bytes = [...INFO_A3, ...new Array<number>(Math.max(0, length - INFO_A3.length)).fill(0)];
+  if (opts.first !== undefined) bytes[0] = opts.first;
+  if (opts.boardKey !== undefined) bytes[36] = opts.boardKey;
+  if (opts.swMajor) bytes.splice(37, 4, ...opts.swMajor);
+  return bytes.slice(0, length);
 }
 
 function setup() {
@@ -49,28 +60,44 @@ afterEach(() => {
   config.ds4UnlockCode = realCode;
 });
 
-describe('fixed properties', () => {
-  it('is a two-stick DS4 without finetuning and with its own quick tests', () => {
+describe('what the model offers', () => {
+  it('finds both sticks, the hat and both triggers where a DualShock 4 report carries them', () => {
     const { c } = setup();
-    expect(c.getModel()).toBe('DS4');
-    expect(c.getNumberOfSticks()).toBe(2);
-    expect(c.getSupportedQuickTests()).toEqual([
-      'usb',
-      'buttons',
-      'imu',
-      'trackpad',
-      'haptic',
-      'lights',
-      'headphone',
+    const states: ButtonStates = { sticks: { left: { x: 0, y: 0 }, right: { x: 0, y: 0 } } };
+    // Left stick full left and down, right stick full right, hat "right" under a pressed cross.
+    const report = inputReport({ 0: 0, 1: 255, 2: 255, 3: 128, 4: 0x22, 7: 200, 8: 10 });
+    decodeButtons(report, c.getInputConfig(), states, {});
+    expect(states.sticks).toEqual({ left: { x: -1, y: 1 }, right: { x: 1, y: 0 } });
+    expect([states.right, states.up, states.cross, states.l2_analog, states.r2_analog]).toEqual([
+      true,
+      false,
+      true,
+      200,
+      10,
     ]);
+    expect(c.getNumberOfSticks()).toBe(2);
+  });
+
+  it('offers only the quick tests its hardware can run', async () => {
+    const { dev, c } = setup();
+    const offered = c.getSupportedQuickTests();
+    // No speaker, microphone or adaptive triggers on this controller.
+    expect(offered).not.toContain('speaker');
+    await expect(c.setSpeakerTone('speaker')).rejects.toThrow(/built-in speaker/);
+    expect(offered).not.toContain('adaptive');
+    const trigger = { start: 0, end: 0, force: 0, mode: 'single' };
+    expect((await c.setAdaptiveTrigger(trigger, trigger)).message).toMatch(/does not support/);
+    expect(offered).not.toContain('microphone');
+    // What it offers reaches the controller.
+    expect(offered).toEqual(expect.arrayContaining(['haptic', 'lights', 'headphone']));
+    await c.setVibration(1, 1);
+    await c.setLightbarColor(1, 2, 3);
+    expect(dev.outputLog.map((o) => o.reportId)).toEqual([0x05, 0x05]);
+  });
+
+  it('has no finetune calibration', () => {
+    const { c } = setup();
     expect(() => c.getFinetuneMaxValue()).toThrow('getFinetuneMaxValue() must be implemented by subclass');
-    expect(c.getInputConfig()).toMatchObject({
-      dpadByte: 4,
-      l2AnalogByte: 7,
-      imuOffset: 12,
-      touchpadOffset: 34,
-    });
-    expect(c.getInputConfig().stickBytes).toBeUndefined();
   });
 
   it('uses the Bluetooth address from 0x12 as serial number, last byte first', async () => {
@@ -159,7 +186,7 @@ describe('information and clone verdict', () => {
     ['20', 'Unknown', false],
   ])('board key 0x%s reads %s, rare %s', async (key, board, rare) => {
     const { dev, c } = setup();
-    genuine(dev, info({ hwMinor: parseInt(key, 16) << 8 }));
+    genuine(dev, info({ boardKey: parseInt(key, 16) }));
     const r = await c.getInfo();
     expect(r.rare).toBe(rare);
     expect(r.infoItems?.find((i) => i.key === 'Board Model')?.value).toBe(board);
@@ -167,7 +194,7 @@ describe('information and clone verdict', () => {
 
   it('shows the low 16 bits of a wide software version', async () => {
     const { dev, c } = setup();
-    genuine(dev, info({ swMajor: 0xabcd1234 }));
+    genuine(dev, info({ swMajor: [0x34, 0x12, 0xcd, 0xab] }));
     expect((await c.getInfo()).infoItems?.[2].value).toBe('1234:0007');
   });
 

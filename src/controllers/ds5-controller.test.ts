@@ -10,7 +10,8 @@ import {
   textBytes,
 } from '../../tests/helpers/ds5-fixtures';
 import { captureUsageEvents } from '../../tests/helpers/usage-events';
-import { MockDevice } from '../../tests/helpers/mock-device';
+import { inputReport, MockDevice } from '../../tests/helpers/mock-device';
+import { decodeButtons, type ButtonStates } from '../input-decode';
 import { config } from '../config';
 import { DS5Controller } from './ds5-controller';
 
@@ -376,28 +377,35 @@ describe('stick calibration on 0x82 / 0x83', () => {
   });
 });
 
-describe('fixed properties', () => {
-  it('is a two-stick, 16-bit DualSense with every quick test', () => {
+describe('what the model offers', () => {
+  it('finds both sticks, the hat and both triggers where a DualSense report carries them', () => {
     const c = new DS5Controller(new MockDevice());
-    expect([c.getModel(), c.getNumberOfSticks(), c.getFinetuneMaxValue()]).toEqual(['DS5', 2, 65535]);
-    expect(c.getSupportedQuickTests()).toEqual([
-      'usb',
-      'buttons',
-      'trackpad',
-      'imu',
-      'adaptive',
-      'haptic',
-      'lights',
-      'speaker',
-      'headphone',
-      'microphone',
-    ]);
-    expect(c.getInputConfig()).toMatchObject({
-      dpadByte: 7,
-      l2AnalogByte: 4,
-      imuOffset: 15,
-      touchpadOffset: 32,
-    });
-    expect(c.getInputConfig()).not.toHaveProperty('stickBytes');
+    const states: ButtonStates = { sticks: { left: { x: 0, y: 0 }, right: { x: 0, y: 0 } } };
+    // Left stick full left and down, right stick full right, hat "down" under a pressed circle.
+    const report = inputReport({ 0: 0, 1: 255, 2: 255, 3: 128, 4: 200, 5: 10, 7: 0x44 });
+    decodeButtons(report, c.getInputConfig(), states, {});
+    expect(states.sticks).toEqual({ left: { x: -1, y: 1 }, right: { x: 1, y: 0 } });
+    expect([states.down, states.circle, states.l2_analog, states.r2_analog]).toEqual([true, true, 200, 10]);
+    expect(c.getNumberOfSticks()).toBe(2);
+  });
+
+  it('runs every output quick test it offers on the controller', async () => {
+    const dev = new MockDevice(0x0ce6, SIZES);
+    const c = new DS5Controller(dev);
+    const offered = c.getSupportedQuickTests();
+    expect(offered).toEqual(expect.arrayContaining(['adaptive', 'haptic', 'lights', 'speaker']));
+    const trigger = { start: 1, end: 2, force: 3, mode: 'single' };
+    await c.setAdaptiveTrigger(trigger, trigger);
+    await c.setVibration(1, 1);
+    await c.setLightbarColor(1, 2, 3);
+    await c.setSpeakerTone('speaker');
+    expect(dev.outputLog.map((o) => o.reportId)).toEqual([0x02, 0x02, 0x02, 0x02]);
+  });
+
+  it('can write the largest finetune value it announces', async () => {
+    const dev = scripted();
+    const c = new DS5Controller(dev);
+    await c.writeFinetuneData(new Array(12).fill(c.getFinetuneMaxValue()));
+    expect(dev.sentOn(0x80)).toEqual([dev.request(0x80, [12, 1, ...new Array(24).fill(0xff)])]);
   });
 });
