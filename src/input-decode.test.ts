@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  decodeButtons,
-  decodeHat,
-  decodeImu,
-  decodeTouchPoint,
-  stickAxis,
-  type ButtonStates,
-} from './input-decode';
+import { decodeButtons, decodeImu, decodeTouchPoint, stickAxis, type ButtonStates } from './input-decode';
 import { DS5_INPUT_CONFIG } from './controllers/ds5-input';
 import { inputReport } from '../tests/helpers/mock-device';
 
@@ -46,7 +39,9 @@ describe('d-pad hat', () => {
     [8, ''],
     [15, ''],
   ])('hat %i presses %s', (hat, dirs) => {
-    const d = decodeHat(hat);
+    const d = fresh();
+    // The hat shares its byte with the face buttons, which must not leak into the directions.
+    decodeButtons(inputReport({ 7: hat | 0xf0 }), DS5_INPUT_CONFIG, d, {});
     const got = (d.up ? 'u' : '') + (d.right ? 'r' : '') + (d.down ? 'd' : '') + (d.left ? 'l' : '');
     expect(got.split('').sort().join('')).toBe(dirs.split('').sort().join(''));
   });

@@ -32,6 +32,17 @@ export interface ButtonStates {
 
 export type ChangeSet = Record<string, any>;
 
+/** Stick bytes of a layout that names none: left X/Y, right X/Y at the start of the report. */
+const DEFAULT_STICK_BYTES = { lx: 0, ly: 1, rx: 2, ry: 3 } as const;
+
+/** The motion block: six signed little-endian words, gyro x/y/z then accel x/y/z. */
+const IMU = { GYRO_X: 0, GYRO_Y: 2, GYRO_Z: 4, ACCEL_X: 6, ACCEL_Y: 8, ACCEL_Z: 10, LENGTH: 12 } as const;
+
+/** The touch block: two points of four bytes (state and id, x low, x high | y low, y high). */
+const TOUCH = { STATE: 0, X_LOW: 1, XY_SHARED: 2, Y_HIGH: 3, LENGTH: 8 } as const;
+/** Offset of the second touch point from the first. */
+export const TOUCH_POINT_LENGTH = 4;
+
 export const GYRO_LSB_PER_DPS = 14.31;
 export const ACCEL_LSB_PER_G = 8192.0;
 
@@ -47,26 +58,16 @@ const DPAD_DOWN = [false, false, false, true, true, true, false, false];
 const DPAD_LEFT = [false, false, false, false, false, true, true, true];
 const DPAD_NAMES = new Set(['up', 'right', 'down', 'left']);
 
-export function decodeHat(hat: number): { up: boolean; right: boolean; down: boolean; left: boolean } {
-  const h = hat & 0x0f;
-  return {
-    up: DPAD_UP[h] ?? false,
-    right: DPAD_RIGHT[h] ?? false,
-    down: DPAD_DOWN[h] ?? false,
-    left: DPAD_LEFT[h] ?? false,
-  };
-}
-
 /** Smallest data length the layout reads from. */
 export function requiredLength(cfg: InputConfig): number {
-  const sb = cfg.stickBytes ?? { lx: 0, ly: 1, rx: 2, ry: 3 };
+  const sb = cfg.stickBytes ?? DEFAULT_STICK_BYTES;
   let max = -1;
   for (const p of [sb.lx, sb.ly, sb.rx, sb.ry, cfg.dpadByte, cfg.l2AnalogByte, cfg.r2AnalogByte]) {
     if (typeof p === 'number' && p > max) max = p;
   }
   for (const b of cfg.buttonMap) if (!DPAD_NAMES.has(b.name) && b.byte > max) max = b.byte;
-  if (typeof cfg.imuOffset === 'number') max = Math.max(max, cfg.imuOffset + 11);
-  if (cfg.touchpadOffset) max = Math.max(max, cfg.touchpadOffset + 7);
+  if (typeof cfg.imuOffset === 'number') max = Math.max(max, cfg.imuOffset + IMU.LENGTH - 1);
+  if (cfg.touchpadOffset) max = Math.max(max, cfg.touchpadOffset + TOUCH.LENGTH - 1);
   return max + 1;
 }
 
@@ -82,10 +83,10 @@ export function decodeButtons(
   changes: ChangeSet,
 ): void {
   const sb = cfg.stickBytes;
-  const lx = axisAt(data, sb ? sb.lx : 0);
-  const ly = axisAt(data, sb ? sb.ly : 1);
-  const rx = axisAt(data, sb ? sb.rx : 2);
-  const ry = axisAt(data, sb ? sb.ry : 3);
+  const lx = axisAt(data, sb ? sb.lx : DEFAULT_STICK_BYTES.lx);
+  const ly = axisAt(data, sb ? sb.ly : DEFAULT_STICK_BYTES.ly);
+  const rx = axisAt(data, sb ? sb.rx : DEFAULT_STICK_BYTES.rx);
+  const ry = axisAt(data, sb ? sb.ry : DEFAULT_STICK_BYTES.ry);
   const s = states.sticks;
   if (lx !== s.left.x || ly !== s.left.y || rx !== s.right.x || ry !== s.right.y) {
     states.sticks = { left: { x: lx, y: ly }, right: { x: rx, y: ry } };
@@ -102,7 +103,7 @@ export function decodeButtons(
   }
 
   if (typeof cfg.dpadByte === 'number') {
-    // decodeHat's tables read in place: this runs for every report, and a record per report is garbage.
+    // The hat tables are read in place: this runs for every report, and a record per report is garbage.
     const h = data.getUint8(cfg.dpadByte) & 0x0f;
     const up = DPAD_UP[h] ?? false;
     const right = DPAD_RIGHT[h] ?? false;
@@ -127,34 +128,34 @@ export function decodeButtons(
 export function decodeImu(data: DataView, offset: number): ImuState {
   return {
     gyro: {
-      x: data.getInt16(offset, true) / GYRO_LSB_PER_DPS,
-      y: data.getInt16(offset + 2, true) / GYRO_LSB_PER_DPS,
-      z: data.getInt16(offset + 4, true) / GYRO_LSB_PER_DPS,
+      x: data.getInt16(offset + IMU.GYRO_X, true) / GYRO_LSB_PER_DPS,
+      y: data.getInt16(offset + IMU.GYRO_Y, true) / GYRO_LSB_PER_DPS,
+      z: data.getInt16(offset + IMU.GYRO_Z, true) / GYRO_LSB_PER_DPS,
     },
     accel: {
-      x: data.getInt16(offset + 6, true) / ACCEL_LSB_PER_G,
-      y: data.getInt16(offset + 8, true) / ACCEL_LSB_PER_G,
-      z: data.getInt16(offset + 10, true) / ACCEL_LSB_PER_G,
+      x: data.getInt16(offset + IMU.ACCEL_X, true) / ACCEL_LSB_PER_G,
+      y: data.getInt16(offset + IMU.ACCEL_Y, true) / ACCEL_LSB_PER_G,
+      z: data.getInt16(offset + IMU.ACCEL_Z, true) / ACCEL_LSB_PER_G,
     },
   };
 }
 
 export function imuEqualsRaw(state: ImuState, data: DataView, offset: number): boolean {
   return (
-    state.gyro.x === data.getInt16(offset, true) / GYRO_LSB_PER_DPS &&
-    state.gyro.y === data.getInt16(offset + 2, true) / GYRO_LSB_PER_DPS &&
-    state.gyro.z === data.getInt16(offset + 4, true) / GYRO_LSB_PER_DPS &&
-    state.accel.x === data.getInt16(offset + 6, true) / ACCEL_LSB_PER_G &&
-    state.accel.y === data.getInt16(offset + 8, true) / ACCEL_LSB_PER_G &&
-    state.accel.z === data.getInt16(offset + 10, true) / ACCEL_LSB_PER_G
+    state.gyro.x === data.getInt16(offset + IMU.GYRO_X, true) / GYRO_LSB_PER_DPS &&
+    state.gyro.y === data.getInt16(offset + IMU.GYRO_Y, true) / GYRO_LSB_PER_DPS &&
+    state.gyro.z === data.getInt16(offset + IMU.GYRO_Z, true) / GYRO_LSB_PER_DPS &&
+    state.accel.x === data.getInt16(offset + IMU.ACCEL_X, true) / ACCEL_LSB_PER_G &&
+    state.accel.y === data.getInt16(offset + IMU.ACCEL_Y, true) / ACCEL_LSB_PER_G &&
+    state.accel.z === data.getInt16(offset + IMU.ACCEL_Z, true) / ACCEL_LSB_PER_G
   );
 }
 
 export function decodeTouchPoint(data: DataView, offset: number): TouchPoint {
-  const b0 = data.getUint8(offset);
-  const b1 = data.getUint8(offset + 1);
-  const b2 = data.getUint8(offset + 2);
-  const b3 = data.getUint8(offset + 3);
+  const b0 = data.getUint8(offset + TOUCH.STATE);
+  const b1 = data.getUint8(offset + TOUCH.X_LOW);
+  const b2 = data.getUint8(offset + TOUCH.XY_SHARED);
+  const b3 = data.getUint8(offset + TOUCH.Y_HIGH);
   return {
     active: (b0 & 0x80) === 0,
     id: b0 & 0x7f,

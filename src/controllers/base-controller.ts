@@ -1,4 +1,6 @@
 import type { HidDeviceHandle, HidInputReportHandler } from '../hid';
+import { l } from '../translations';
+import { la } from '../utils';
 import type {
   BatteryStatus,
   CommandResult,
@@ -7,6 +9,7 @@ import type {
   EffectResult,
   InputConfig,
   ModelName,
+  NvStatus,
   ProgressCallback,
   QuickTestKey,
   SaveResult,
@@ -62,10 +65,39 @@ function notImplemented(op: string): Error {
   return new Error(`${op}() must be implemented by subclass`);
 }
 
-export abstract class BaseController {
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The two flag bytes every output report starts with: which of its settings the controller applies. */
+export interface OutputFlags {
+  validFlag0: number;
+  validFlag1: number;
+}
+
+/** One output report being built: a model's fields and its packing. */
+export interface OutputStruct<S extends OutputFlags> extends OutputFlags {
+  pack(): Uint8Array;
+  toState(): S;
+}
+
+/** Flag bits an effect raises for the one report that carries it. */
+export interface FlagBits {
+  flag0?: number;
+  flag1?: number;
+}
+
+export abstract class BaseController<S extends OutputFlags = OutputFlags> {
   device: HidDeviceHandle;
   model!: ModelName;
   finetuneMaxValue?: number;
+  /** Prefix of this model's usage event keys ("ds4_flash", "ds5_flash", "vr2_flash" …). */
+  protected eventPrefix = '';
+  /**
+   * The last output state sent. The controller cannot be read back, so every report is built from
+   * it; created on first use from the model's empty report.
+   */
+  private outputState: S | null = null;
   /**
    * Set by `close`. The same device handle is opened again by the next connection, so an operation
    * of this driver still under way must not carry on talking to it.
@@ -76,6 +108,10 @@ export abstract class BaseController {
 
   constructor(device: HidDeviceHandle) {
     this.device = device;
+  }
+
+  protected event(key: string, value?: unknown): void {
+    la(`${this.eventPrefix}_${key}`, value);
   }
 
   getModel(): ModelName {
@@ -171,8 +207,47 @@ export abstract class BaseController {
     throw notImplemented('getInfo');
   }
 
+  /** Saving permanently: unlock, check that the unlock took, lock (locking commits). */
   async flash(_progress?: ProgressCallback): Promise<SaveResult> {
-    throw notImplemented('flash');
+    this.event('flash');
+    try {
+      this.requireUnlockCode();
+      await this.unlockNvsVerified();
+      await this.lockNvsOrFail();
+      return { success: true, message: l('Changes saved successfully') };
+    } catch (e) {
+      throw new Error(l('Error while saving changes'), { cause: e });
+    }
+  }
+
+  /** A save must not start without a code: it would touch the controller and then fail halfway. */
+  protected requireUnlockCode(): void {
+    throw notImplemented('requireUnlockCode');
+  }
+
+  /**
+   * The unlock reply says nothing about success (a wrong code is answered too), so the status is
+   * read back; anything but "unlocked" means nothing would be stored.
+   */
+  protected async unlockNvsVerified(): Promise<void> {
+    const unlock = await this.nvsUnlock();
+    if (!this.queryNvStatus) throw notImplemented('queryNvStatus');
+    const nv = await this.queryNvStatus();
+    if (nv.status !== 'unlocked') throw this.unlockFailure(nv, unlock);
+  }
+
+  /** The failure of an unlock that did not take, in this model's words. */
+  protected unlockFailure(_nv: NvStatus, _unlock: CommandResult | void): Error {
+    throw notImplemented('unlockFailure');
+  }
+
+  protected async lockNvsOrFail(): Promise<void> {
+    const res = await this.nvsLock();
+    if (!res.ok) throw res.error ?? new Error(this.lockFailureText());
+  }
+
+  protected lockFailureText(): string {
+    return l('NVS lock failed');
   }
 
   async reset(): Promise<void> {
@@ -252,10 +327,94 @@ export abstract class BaseController {
     return [...ALL_QUICK_TESTS];
   }
 
+  // ---- output report ----
+
+  /** Id of this model's output report. */
+  protected outputReportId(): number {
+    throw notImplemented('outputReportId');
+  }
+
+  /** This model's report built from `state`; missing fields are 0. */
+  protected outputStruct(_state: Partial<S>): OutputStruct<S> {
+    throw notImplemented('outputStruct');
+  }
+
+  /** Fields set when a connection starts; their flags stay raised until each effect has run once. */
+  protected initialOutputFields(): Partial<S> {
+    throw notImplemented('initialOutputFields');
+  }
+
+  getCurrentOutputState(): S {
+    this.outputState ??= this.outputStruct({}).toState();
+    return { ...this.outputState };
+  }
+
+  updateCurrentOutputState(struct: OutputStruct<S>): void {
+    this.outputState = struct.toState();
+  }
+
+  async sendOutputReport(payload: Uint8Array, reason = ''): Promise<void> {
+    if (!this.device?.opened) throw new Error('Device is not opened');
+    try {
+      await this.device.sendReport(this.outputReportId(), payload as BufferSource);
+    } catch (e) {
+      throw new Error(`Failed to send output report: ${messageOf(e)}`, { cause: e });
+    }
+    if (reason) console.debug(`${this.model} output report sent (${reason})`);
+  }
+
+  /** The initial fields are kept even when the report cannot be sent. */
+  async initializeCurrentOutputState(): Promise<void> {
+    const state = { ...this.getCurrentOutputState(), ...this.initialOutputFields() };
+    this.outputState = state;
+    const struct = this.outputStruct(state);
+    try {
+      await this.sendOutputReport(struct.pack(), 'initial output state');
+      this.updateCurrentOutputState(struct);
+    } catch (e) {
+      console.warn(`${this.model}: the initial output report failed:`, e);
+    }
+  }
+
+  /**
+   * One effect: the stored state with `fields` replaced and `bits` raised is sent; then the bits are
+   * lowered and the result stored. `beforeStore` runs between the two. Nothing is stored when any
+   * step fails.
+   */
+  protected async applyEffect(
+    fields: Partial<S>,
+    bits: FlagBits,
+    reason: string,
+    beforeStore?: () => Promise<void>,
+  ): Promise<void> {
+    const f0 = bits.flag0 ?? 0;
+    const f1 = bits.flag1 ?? 0;
+    const next = { ...this.getCurrentOutputState(), ...fields };
+    next.validFlag0 |= f0;
+    next.validFlag1 |= f1;
+    const struct = this.outputStruct(next);
+    await this.sendOutputReport(struct.pack(), reason);
+    struct.validFlag0 &= ~f0;
+    struct.validFlag1 &= ~f1;
+    await beforeStore?.();
+    this.updateCurrentOutputState(struct);
+  }
+
+  /** Runs an effect, reporting any failure under the operation's own message. */
+  protected async effect(failText: string, run: () => Promise<void>, message = ''): Promise<EffectResult> {
+    try {
+      // A closed handle must not get even the feature reports some effects send first.
+      if (!this.device?.opened) throw new Error('Device is not opened');
+      await run();
+      return { success: true, message };
+    } catch (e) {
+      throw new Error(failText, { cause: e });
+    }
+  }
+
   // Optional driver operations, present on the models that have them.
   queryNvStatus?(): Promise<import('./types').NvStatus>;
   getInMemoryModuleData?(): Promise<number[] | null>;
   writeFinetuneData?(values: number[]): Promise<void>;
-  initializeCurrentOutputState?(): Promise<void>;
   resetSpeakerSettings?(): Promise<void>;
 }

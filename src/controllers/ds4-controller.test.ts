@@ -1,29 +1,35 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MockDevice } from '../../tests/helpers/mock-device';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureUsageEvents } from '../../tests/helpers/usage-events';
+import { inputReport, MockDevice } from '../../tests/helpers/mock-device';
+import { decodeButtons, type ButtonStates } from '../input-decode';
 import { config } from '../config';
-import { la } from '../utils';
 import { DS4Controller } from './ds4-controller';
 import type { Ds4AudioPlatform } from './ds4-audio';
-
-vi.mock('../utils', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../utils')>()),
-  la: vi.fn(),
-}));
 
 const SIZES = { 0x08: 3, 0x11: 2, 0x12: 15, 0x81: 6, 0x90: 5, 0x91: 3, 0x92: 3, 0xa0: 6, 0xa3: 48 };
 const BD_ADDR = [0x12, 0x56, 0x34, 0x12, 0x85, 0x53, 0xa4, ...new Array(9).fill(0)];
 
-function info(opts: { length?: number; first?: number; hwMinor?: number; swMajor?: number } = {}) {
-  const full = new Uint8Array(Math.max(49, opts.length ?? 49));
-  full[0] = opts.first ?? 0xa3;
-  full.set(new TextEncoder().encode('Sep 21 2018'), 1);
-  full.set(new TextEncoder().encode('04:50:51'), 16);
-  const v = new DataView(full.buffer);
-  v.setUint16(33, 0x0100, true);
-  v.setUint16(35, opts.hwMinor ?? 0xb400, true);
-  v.setUint32(37, opts.swMajor ?? 0x1a0, true);
-  v.setUint16(41, 0x0007, true);
-  return full.slice(0, opts.length ?? 49);
+/** A whole 0xA3 reply as a DualShock 4 V2 sends it: built Sep 21 2018 04:50:51, HW 0100:B400, SW 01A0:0007. */
+const INFO_A3 = `
+  a3 53 65 70 20 32 31 20 32 30 31 38 00 00 00 00
+  30 34 3a 35 30 3a 35 31 00 00 00 00 00 00 00 00
+  00 00 01 00 b4 a0 01 00 00 07 00 00 00 00 00 00
+  00`
+  .trim()
+  .split(/\s+/)
+  .map((h) => parseInt(h, 16));
+
+/**
+ * The reply above, cut or zero-extended to `length`, with another first byte, board key (the high
+ * byte of the hardware minor version) or software major version (four bytes, low first).
+ */
+function info(opts: { length?: number; first?: number; boardKey?: number; swMajor?: number[] } = {}) {
+  const length = opts.length ?? INFO_A3.length;
+  const bytes = [...INFO_A3, ...new Array<number>(Math.max(0, length - INFO_A3.length)).fill(0)];
+  if (opts.first !== undefined) bytes[0] = opts.first;
+  if (opts.boardKey !== undefined) bytes[36] = opts.boardKey;
+  if (opts.swMajor) bytes.splice(37, 4, ...opts.swMajor);
+  return bytes.slice(0, length);
 }
 
 function setup() {
@@ -46,37 +52,52 @@ function genuine(dev: MockDevice, report = info()) {
     .reply(0x11, [0x11, 1, 0]);
 }
 
-const events = () => vi.mocked(la).mock.calls;
+const { events } = captureUsageEvents();
 const realCode = config.ds4UnlockCode;
 
-beforeEach(() => vi.mocked(la).mockClear());
 afterEach(() => {
   vi.useRealTimers();
   config.ds4UnlockCode = realCode;
 });
 
-describe('fixed properties', () => {
-  it('is a two-stick DS4 without finetuning and with its own quick tests', () => {
+describe('what the model offers', () => {
+  it('finds both sticks, the hat and both triggers where a DualShock 4 report carries them', () => {
     const { c } = setup();
-    expect(c.getModel()).toBe('DS4');
-    expect(c.getNumberOfSticks()).toBe(2);
-    expect(c.getSupportedQuickTests()).toEqual([
-      'usb',
-      'buttons',
-      'imu',
-      'trackpad',
-      'haptic',
-      'lights',
-      'headphone',
+    const states: ButtonStates = { sticks: { left: { x: 0, y: 0 }, right: { x: 0, y: 0 } } };
+    // Left stick full left and down, right stick full right, hat "right" under a pressed cross.
+    const report = inputReport({ 0: 0, 1: 255, 2: 255, 3: 128, 4: 0x22, 7: 200, 8: 10 });
+    decodeButtons(report, c.getInputConfig(), states, {});
+    expect(states.sticks).toEqual({ left: { x: -1, y: 1 }, right: { x: 1, y: 0 } });
+    expect([states.right, states.up, states.cross, states.l2_analog, states.r2_analog]).toEqual([
+      true,
+      false,
+      true,
+      200,
+      10,
     ]);
+    expect(c.getNumberOfSticks()).toBe(2);
+  });
+
+  it('offers only the quick tests its hardware can run', async () => {
+    const { dev, c } = setup();
+    const offered = c.getSupportedQuickTests();
+    // No speaker, microphone or adaptive triggers on this controller.
+    expect(offered).not.toContain('speaker');
+    await expect(c.setSpeakerTone('speaker')).rejects.toThrow(/built-in speaker/);
+    expect(offered).not.toContain('adaptive');
+    const trigger = { start: 0, end: 0, force: 0, mode: 'single' };
+    expect((await c.setAdaptiveTrigger(trigger, trigger)).message).toMatch(/does not support/);
+    expect(offered).not.toContain('microphone');
+    // What it offers reaches the controller.
+    expect(offered).toEqual(expect.arrayContaining(['haptic', 'lights', 'headphone']));
+    await c.setVibration(1, 1);
+    await c.setLightbarColor(1, 2, 3);
+    expect(dev.outputLog.map((o) => o.reportId)).toEqual([0x05, 0x05]);
+  });
+
+  it('has no finetune calibration', () => {
+    const { c } = setup();
     expect(() => c.getFinetuneMaxValue()).toThrow('getFinetuneMaxValue() must be implemented by subclass');
-    expect(c.getInputConfig()).toMatchObject({
-      dpadByte: 4,
-      l2AnalogByte: 7,
-      imuOffset: 12,
-      touchpadOffset: 34,
-    });
-    expect(c.getInputConfig().stickBytes).toBeUndefined();
   });
 
   it('uses the Bluetooth address from 0x12 as serial number, last byte first', async () => {
@@ -101,7 +122,7 @@ describe('information and clone verdict', () => {
       { key: 'Bluetooth Address', value: 'A4:53:85:12:34:56', cat: 'hw' },
     ]);
     expect(dev.received).toEqual([0xa3, 0x81, 0x12, 0x11]);
-    expect(dev.sentOn(0x08)).toEqual([[0xff, 0, 12]]);
+    expect(dev.sentOn(0x08)).toEqual([dev.request(0x08, [0xff, 0, 12])]);
     expect(events()).toEqual([
       [
         'ds4_get_info',
@@ -165,7 +186,7 @@ describe('information and clone verdict', () => {
     ['20', 'Unknown', false],
   ])('board key 0x%s reads %s, rare %s', async (key, board, rare) => {
     const { dev, c } = setup();
-    genuine(dev, info({ hwMinor: parseInt(key, 16) << 8 }));
+    genuine(dev, info({ boardKey: parseInt(key, 16) }));
     const r = await c.getInfo();
     expect(r.rare).toBe(rare);
     expect(r.infoItems?.find((i) => i.key === 'Board Model')?.value).toBe(board);
@@ -173,7 +194,7 @@ describe('information and clone verdict', () => {
 
   it('shows the low 16 bits of a wide software version', async () => {
     const { dev, c } = setup();
-    genuine(dev, info({ swMajor: 0xabcd1234 }));
+    genuine(dev, info({ swMajor: [0x34, 0x12, 0xcd, 0xab] }));
     expect((await c.getInfo()).infoItems?.[2].value).toBe('1234:0007');
   });
 
@@ -215,8 +236,8 @@ describe('NVS', () => {
     expect(await c.nvsUnlock()).toEqual({ ok: true });
     expect(await c.nvsLock()).toEqual({ ok: true });
     expect(dev.sent).toEqual([
-      { reportId: 0xa0, bytes: [10, 2, 0x5e, 0x6f, 0x70, 0x81] },
-      { reportId: 0xa0, bytes: [10, 1, 0, 0, 0, 0] },
+      { dir: 'set', reportId: 0xa0, bytes: [10, 2, 0x5e, 0x6f, 0x70, 0x81] },
+      { dir: 'set', reportId: 0xa0, bytes: [10, 1, 0, 0, 0, 0] },
     ]);
     dev.failSend = new Error('unplugged');
     expect(await c.nvsLock()).toMatchObject({ ok: false, error: expect.any(Error) });
@@ -227,7 +248,7 @@ describe('NVS', () => {
     await c.reset();
     dev.failSend = new Error('gone');
     await expect(c.reset()).resolves.toBeUndefined();
-    expect(dev.sentOn(0xa0)).toEqual([[4, 1]]);
+    expect(dev.sentOn(0xa0)).toEqual([dev.request(0xa0, [4, 1])]);
     expect(events()).toEqual([['ds4_reset'], ['ds4_reset']]);
   });
 });
@@ -251,7 +272,7 @@ describe('save', () => {
     const err = await c.flash().catch((e) => e);
     expect(err.message).toBe('Error while saving changes');
     expect(err.cause.message).toMatch(/unlock did not take effect/);
-    expect(dev.sentOn(0xa0)).toEqual([[10, 2, 0x5e, 0x6f, 0x70, 0x81]]);
+    expect(dev.sentOn(0xa0)).toEqual([dev.request(0xa0, [10, 2, 0x5e, 0x6f, 0x70, 0x81])]);
   });
 
   it('fails before touching the controller when no unlock code is configured', async () => {
@@ -302,7 +323,7 @@ describe('calibration commands', () => {
     const { dev, c } = setup();
     dev.reply(0x91, word(w1)).reply(0x92, word(w2));
     expect(await run(c, op)).toEqual({ ok: true });
-    expect(dev.sent).toEqual([{ reportId: 0x90, bytes: [...request, 0, 0] }]);
+    expect(dev.sent).toEqual([{ dir: 'set', reportId: 0x90, bytes: [...request, 0, 0] }]);
     expect(dev.received).toEqual([0x91, 0x92]);
   });
 
@@ -372,7 +393,7 @@ describe('calibration commands', () => {
     dev.failSend = cause;
     const r = await run(c, 'calibrateRangeEnd');
     expect(r).toMatchObject({ ok: false });
-    expect(events()[1]).toEqual(['ds4_calibrate_range_end_failed', { r: expect.any(Error) }]);
+    expect(events()[1]).toEqual(['ds4_calibrate_range_end_failed', { r: {} }]);
   });
 });
 
@@ -380,8 +401,8 @@ describe('output report', () => {
   it('initialises with rumble and blue light flags left raised', async () => {
     const { dev, c } = setup();
     await c.initializeCurrentOutputState();
-    expect(dev.outputs).toEqual([
-      { reportId: 0x05, bytes: [0x03, 0, 0, 0, 0, 0, 0, 255, 0, 0, ...new Array(21).fill(0)] },
+    expect(dev.outputLog).toEqual([
+      { dir: 'output', reportId: 0x05, bytes: [0x03, 0, 0, 0, 0, 0, 0, 255, 0, 0, ...new Array(21).fill(0)] },
     ]);
     expect(c.getCurrentOutputState()).toMatchObject({ validFlag0: 0x03, ledBlue: 255 });
   });
@@ -390,14 +411,14 @@ describe('output report', () => {
     const { dev, c } = setup();
     await c.initializeCurrentOutputState();
     expect(await c.setVibration(300, -5)).toEqual({ success: true, message: 'Vibration set successfully' });
-    expect(dev.outputs[1].bytes.slice(0, 8)).toEqual([0x03, 0, 0, 0, 255, 0, 0, 255]);
+    expect(dev.outputLog[1].bytes.slice(0, 8)).toEqual([0x03, 0, 0, 0, 255, 0, 0, 255]);
     expect(c.getCurrentOutputState().validFlag0).toBe(0x02);
     await c.setLightbarColor(1, 2, 3);
-    expect(dev.outputs[2].bytes.slice(0, 8)).toEqual([0x02, 0, 0, 0, 255, 1, 2, 3]);
+    expect(dev.outputLog[2].bytes.slice(0, 8)).toEqual([0x02, 0, 0, 0, 255, 1, 2, 3]);
     expect(c.getCurrentOutputState().validFlag0).toBe(0);
     await c.setLightbarBlink(9, 8, 7, 50, 600);
-    expect(dev.outputs[3].bytes.slice(0, 10)).toEqual([0x06, 0, 0, 0, 255, 9, 8, 7, 50, 255]);
-    expect(dev.outputs.every((o) => o.bytes.length === 31)).toBe(true);
+    expect(dev.outputLog[3].bytes.slice(0, 10)).toEqual([0x06, 0, 0, 0, 255, 9, 8, 7, 50, 255]);
+    expect(dev.outputLog.every((o) => o.bytes.length === 31)).toBe(true);
   });
 
   it('keeps the state when the send fails, with the message and cause', async () => {
@@ -423,7 +444,7 @@ describe('output report', () => {
       'Device is not opened',
     ]);
     await expect(c.initializeCurrentOutputState()).resolves.toBeUndefined();
-    expect(dev.outputs).toEqual([]);
+    expect(dev.outputLog).toEqual([]);
   });
 
   it('hands out a copy of its state', () => {

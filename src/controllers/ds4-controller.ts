@@ -5,19 +5,14 @@ import { config, UNLOCK_CODE_SETTING } from '../config';
 import { l } from '../translations';
 import { clampByte, format_mac_from_view, la, sleep } from '../utils';
 import { BaseController } from './base-controller';
+import { DisableReason } from './facts';
 import {
   browserAudioPlatform,
   DS4_SPEAKER_UNSUPPORTED,
   playDs4HeadphoneTone,
   type Ds4AudioPlatform,
 } from './ds4-audio';
-import {
-  DS4_OUTPUT_REPORT_ID,
-  DS4_VALID_FLAG0,
-  DS4OutputStruct,
-  emptyDs4OutputState,
-  type DS4OutputState,
-} from './ds4-output';
+import { DS4_OUTPUT_REPORT_ID, DS4_VALID_FLAG0, DS4OutputStruct, type DS4OutputState } from './ds4-output';
 import {
   boardModelOf,
   calibReplyWord,
@@ -50,9 +45,7 @@ import type {
   InfoItem,
   InputConfig,
   NvStatus,
-  ProgressCallback,
   QuickTestKey,
-  SaveResult,
 } from './types';
 
 export { DS4_BUTTON_MAP, DS4_INPUT_CONFIG } from './ds4-protocol';
@@ -74,14 +67,14 @@ function missingUnlockCode(): Error {
   );
 }
 
-export class DS4Controller extends BaseController {
-  private currentOutputState: DS4OutputState = emptyDs4OutputState();
+export class DS4Controller extends BaseController<DS4OutputState> {
   /** The platform's audio, replaceable for tests. */
   audio: Ds4AudioPlatform;
 
   constructor(device: HidDeviceHandle, audio: Ds4AudioPlatform = browserAudioPlatform()) {
     super(device);
     this.model = 'DS4';
+    this.eventPrefix = 'ds4';
     this.audio = audio;
   }
 
@@ -153,8 +146,10 @@ export class DS4Controller extends BaseController {
 
       let bdAddr: string | null = null;
       let nv: NvStatus | undefined;
+      let shownBoardModel: string | undefined;
       // Nothing more is asked of a clone.
       if (!clone) {
+        shownBoardModel = boardModel;
         bdAddr = await this.getBdAddr();
         infoItems.push(
           { key: l('Board Model'), value: boardModel, cat: 'hw', copyable: true },
@@ -170,9 +165,17 @@ export class DS4Controller extends BaseController {
         bd_addr: bdAddr,
         is_clone: clone,
       });
-      return { ok: true, infoItems, nv, disableBits: clone ? 1 : 0, rare };
+      const result: ControllerInfo = {
+        ok: true,
+        infoItems,
+        nv,
+        disableBits: clone ? DisableReason.CLONE : 0,
+        rare,
+      };
+      if (shownBoardModel !== undefined) result.boardModel = shownBoardModel;
+      return result;
     } catch (error) {
-      return { ok: false, error, disableBits: 1 };
+      return { ok: false, error, disableBits: DisableReason.CLONE };
     }
   }
 
@@ -211,29 +214,23 @@ export class DS4Controller extends BaseController {
   }
 
   override async reset(): Promise<void> {
-    la('ds4_reset');
+    this.event('reset');
     // The controller drops off the bus while rebooting; a failed send is expected.
     await this.command(DS4_CMD_REBOOT);
   }
 
-  override async flash(_progress?: ProgressCallback): Promise<SaveResult> {
-    la('ds4_flash');
-    try {
-      if (!config.ds4UnlockCode) throw missingUnlockCode();
-      const unlock = await this.nvsUnlock();
-      // Locking a controller that never unlocked commits nothing; only an unlocked NVS makes it a save.
-      const nv = await this.queryNvStatus();
-      if (nv.status !== 'unlocked') {
-        throw new Error(`NVS unlock did not take effect (NVS status: ${nv.status}, code ${nv.code})`, {
-          cause: nv.error ?? unlock.error,
-        });
-      }
-      const lock = await this.nvsLock();
-      if (!lock.ok) throw lock.error ?? new Error('NVS lock failed');
-      return { success: true, message: l('Changes saved successfully') };
-    } catch (e) {
-      throw new Error(l('Error while saving changes'), { cause: e });
-    }
+  protected override requireUnlockCode(): void {
+    if (!config.ds4UnlockCode) throw missingUnlockCode();
+  }
+
+  protected override unlockFailure(nv: NvStatus, unlock: CommandResult): Error {
+    return new Error(`NVS unlock did not take effect (NVS status: ${nv.status}, code ${nv.code})`, {
+      cause: nv.error ?? unlock.error,
+    });
+  }
+
+  protected override lockFailureText(): string {
+    return 'NVS lock failed';
   }
 
   // ---- calibration ----
@@ -291,37 +288,17 @@ export class DS4Controller extends BaseController {
 
   // ---- output report ----
 
-  getCurrentOutputState(): DS4OutputState {
-    return { ...this.currentOutputState };
+  protected override outputReportId(): number {
+    return DS4_OUTPUT_REPORT_ID;
   }
 
-  updateCurrentOutputState(struct: DS4OutputStruct): void {
-    this.currentOutputState = struct.toState();
+  protected override outputStruct(state: Partial<DS4OutputState>): DS4OutputStruct {
+    return new DS4OutputStruct(state);
   }
 
-  async sendOutputReport(payload: Uint8Array, reason = ''): Promise<void> {
-    if (!this.device.opened) throw new Error('Device is not opened');
-    try {
-      await this.device.sendReport(DS4_OUTPUT_REPORT_ID, payload as BufferSource);
-    } catch (e) {
-      const msg = e instanceof Error ? e.message : String(e);
-      throw new Error(`Failed to send output report: ${msg}`, { cause: e });
-    }
-    if (reason) console.debug(`DS4 output report sent: ${reason}`);
-  }
-
-  /** Copy the state, set the fields, raise the bits, send, lower the bits, keep it; a failed send keeps the old state. */
-  private async effect(fields: Partial<DS4OutputState>, bits: number, reason: string): Promise<void> {
-    const struct = new DS4OutputStruct({ ...this.currentOutputState, ...fields });
-    struct.validFlag0 = this.currentOutputState.validFlag0 | bits;
-    await this.sendOutputReport(struct.pack(), reason);
-    struct.validFlag0 &= ~bits;
-    this.updateCurrentOutputState(struct);
-  }
-
-  override async initializeCurrentOutputState(): Promise<void> {
-    this.currentOutputState = {
-      ...this.currentOutputState,
+  /** Rumble off and a blue lightbar. */
+  protected override initialOutputFields(): Partial<DS4OutputState> {
+    return {
       validFlag0: DS4_VALID_FLAG0.RUMBLE | DS4_VALID_FLAG0.LED,
       ledRed: 0,
       ledGreen: 0,
@@ -329,58 +306,51 @@ export class DS4Controller extends BaseController {
       ledFlashOn: 0,
       ledFlashOff: 0,
     };
-    const struct = new DS4OutputStruct(this.currentOutputState);
-    try {
-      await this.sendOutputReport(struct.pack(), 'initial output state');
-      this.updateCurrentOutputState(struct);
-    } catch (e) {
-      console.warn('DS4 initial output report failed:', e);
-    }
   }
 
-  override async setVibration(heavyLeft = 0, lightRight = 0): Promise<EffectResult> {
-    try {
-      await this.effect(
-        { rumbleLeft: clampByte(heavyLeft), rumbleRight: clampByte(lightRight) },
-        DS4_VALID_FLAG0.RUMBLE,
-        'vibration',
-      );
-      return { success: true, message: 'Vibration set successfully' };
-    } catch (e) {
-      throw new Error('Failed to set vibration', { cause: e });
-    }
+  override setVibration(heavyLeft = 0, lightRight = 0): Promise<EffectResult> {
+    return this.effect(
+      'Failed to set vibration',
+      () =>
+        this.applyEffect(
+          { rumbleLeft: clampByte(heavyLeft), rumbleRight: clampByte(lightRight) },
+          { flag0: DS4_VALID_FLAG0.RUMBLE },
+          'vibration',
+        ),
+      'Vibration set successfully',
+    );
   }
 
-  override async setLightbarColor(red = 0, green = 0, blue = 0): Promise<EffectResult> {
-    try {
-      await this.effect(
-        { ledRed: clampByte(red), ledGreen: clampByte(green), ledBlue: clampByte(blue) },
-        DS4_VALID_FLAG0.LED,
-        'lightbar color',
-      );
-      return { success: true, message: 'Lightbar color set successfully' };
-    } catch (e) {
-      throw new Error('Failed to set lightbar color', { cause: e });
-    }
+  override setLightbarColor(red = 0, green = 0, blue = 0): Promise<EffectResult> {
+    return this.effect(
+      'Failed to set lightbar color',
+      () =>
+        this.applyEffect(
+          { ledRed: clampByte(red), ledGreen: clampByte(green), ledBlue: clampByte(blue) },
+          { flag0: DS4_VALID_FLAG0.LED },
+          'lightbar color',
+        ),
+      'Lightbar color set successfully',
+    );
   }
 
-  async setLightbarBlink(red = 0, green = 0, blue = 0, flashOn = 0, flashOff = 0): Promise<EffectResult> {
-    try {
-      await this.effect(
-        {
-          ledRed: clampByte(red),
-          ledGreen: clampByte(green),
-          ledBlue: clampByte(blue),
-          ledFlashOn: clampByte(flashOn),
-          ledFlashOff: clampByte(flashOff),
-        },
-        DS4_VALID_FLAG0.LED | DS4_VALID_FLAG0.LED_BLINK,
-        'lightbar blink',
-      );
-      return { success: true, message: 'Lightbar blink set successfully' };
-    } catch (e) {
-      throw new Error('Failed to set lightbar blink', { cause: e });
-    }
+  setLightbarBlink(red = 0, green = 0, blue = 0, flashOn = 0, flashOff = 0): Promise<EffectResult> {
+    return this.effect(
+      'Failed to set lightbar blink',
+      () =>
+        this.applyEffect(
+          {
+            ledRed: clampByte(red),
+            ledGreen: clampByte(green),
+            ledBlue: clampByte(blue),
+            ledFlashOn: clampByte(flashOn),
+            ledFlashOff: clampByte(flashOff),
+          },
+          { flag0: DS4_VALID_FLAG0.LED | DS4_VALID_FLAG0.LED_BLINK },
+          'lightbar blink',
+        ),
+      'Lightbar blink set successfully',
+    );
   }
 
   /** The tone goes to the controller's USB sound card; the DualShock 4 has no speaker of its own. */

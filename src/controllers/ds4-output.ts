@@ -1,6 +1,8 @@
 // DualShock 4 output report 0x05 (USB): rumble motors and lightbar. The controller cannot be read
 // back, so the driver keeps the last state it sent and builds every report from it.
 
+import { layoutFields, packByLayout, zeroState, type OutputLayout } from './output-layout';
+
 export const DS4_OUTPUT_REPORT_ID = 0x05;
 export const DS4_OUTPUT_LENGTH = 31;
 
@@ -22,30 +24,23 @@ export interface DS4OutputState {
   ledFlashOff: number;
 }
 
-const FIELDS: (keyof DS4OutputState)[] = [
-  'validFlag0',
-  'validFlag1',
-  'rumbleRight',
-  'rumbleLeft',
-  'ledRed',
-  'ledGreen',
-  'ledBlue',
-  'ledFlashOn',
-  'ledFlashOff',
-];
+/** Field name → payload offset. */
+const LAYOUT: OutputLayout<DS4OutputState> = {
+  validFlag0: 0,
+  validFlag1: 1,
+  rumbleRight: 3,
+  rumbleLeft: 4,
+  ledRed: 5,
+  ledGreen: 6,
+  ledBlue: 7,
+  ledFlashOn: 8,
+  ledFlashOff: 9,
+};
+
+const FIELDS = layoutFields(LAYOUT);
 
 export function emptyDs4OutputState(): DS4OutputState {
-  return {
-    validFlag0: 0,
-    validFlag1: 0,
-    rumbleRight: 0,
-    rumbleLeft: 0,
-    ledRed: 0,
-    ledGreen: 0,
-    ledBlue: 0,
-    ledFlashOn: 0,
-    ledFlashOff: 0,
-  };
+  return zeroState(LAYOUT);
 }
 
 export class DS4OutputStruct implements DS4OutputState {
@@ -65,17 +60,7 @@ export class DS4OutputStruct implements DS4OutputState {
 
   /** The 31 payload bytes (the report id travels apart). */
   pack(): Uint8Array {
-    const out = new Uint8Array(DS4_OUTPUT_LENGTH);
-    out[0] = this.validFlag0;
-    out[1] = this.validFlag1;
-    out[3] = this.rumbleRight;
-    out[4] = this.rumbleLeft;
-    out[5] = this.ledRed;
-    out[6] = this.ledGreen;
-    out[7] = this.ledBlue;
-    out[8] = this.ledFlashOn;
-    out[9] = this.ledFlashOff;
-    return out;
+    return packByLayout<DS4OutputState>(LAYOUT, DS4_OUTPUT_LENGTH, this);
   }
 
   toState(): DS4OutputState {

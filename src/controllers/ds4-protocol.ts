@@ -1,6 +1,7 @@
 // DualShock 4 wire layouts: feature report ids and sizes, the 0xA3 information report, board models,
 // the NVS status byte, calibration commands and their expected replies, battery and the input layout.
 // Pure functions only; the driver does the exchanges.
+import { CalibrationEndCode } from './facts';
 import type { BatteryStatus, ButtonMapEntry, InputConfig, NvStatus } from './types';
 
 export const DS4_REPORT = {
@@ -49,6 +50,18 @@ export function isCloneInfoShape(length: number, firstByte: number | undefined):
   return length < DS4_INFO_LENGTH || (firstByte !== DS4_REPORT.INFO && length !== DS4_INFO_LENGTH);
 }
 
+/** Fields of the 0xA3 report (offsets count the report id): NUL-padded texts, little-endian numbers. */
+export const DS4_INFO_OFFSET = {
+  BUILD_DATE: 1,
+  BUILD_DATE_LENGTH: 15,
+  BUILD_TIME: 16,
+  BUILD_TIME_LENGTH: 16,
+  HW_MAJOR: 33,
+  HW_MINOR: 35,
+  SW_MAJOR: 37,
+  SW_MINOR: 41,
+} as const;
+
 function text(view: DataView, start: number, length: number): string {
   let out = '';
   for (let i = start; i < start + length; i++) {
@@ -62,13 +75,14 @@ export function decodeDs4Info(view: DataView): Ds4Info {
   if (view.byteLength < DS4_INFO_FIELDS_LENGTH) {
     throw new Error(`Firmware information report too short: ${view.byteLength} bytes`);
   }
+  const at = DS4_INFO_OFFSET;
   return {
-    buildDate: text(view, 1, 15),
-    buildTime: text(view, 16, 16),
-    hwMajor: view.getUint16(33, true),
-    hwMinor: view.getUint16(35, true),
-    swMajor: view.getUint32(37, true),
-    swMinor: view.getUint16(41, true),
+    buildDate: text(view, at.BUILD_DATE, at.BUILD_DATE_LENGTH),
+    buildTime: text(view, at.BUILD_TIME, at.BUILD_TIME_LENGTH),
+    hwMajor: view.getUint16(at.HW_MAJOR, true),
+    hwMinor: view.getUint16(at.HW_MINOR, true),
+    swMajor: view.getUint32(at.SW_MAJOR, true),
+    swMinor: view.getUint16(at.SW_MINOR, true),
   };
 }
 
@@ -136,7 +150,7 @@ export interface Ds4CalibStep {
   request: [number, number, number];
   expect91: number;
   expect92: number;
-  code: 1 | 2 | 3;
+  code: number;
   /** Begin replies must be exactly 4 bytes; the others are read from the first 4 whatever the length. */
   strictLength: boolean;
   /** How d1/d2 travel in the result and the event. */
@@ -177,7 +191,7 @@ export const DS4_CALIB_STEPS: Record<Ds4CalibOp, Ds4CalibStep> = {
     request: [CALIB_ACTION.END, 1, CALIB_TARGET.CENTER],
     expect91: 0x91010102,
     expect92: 0x92010101,
-    code: 3,
+    code: CalibrationEndCode.DS4_REPLY,
     strictLength: false,
     format: 'hex',
     reportsTransferFailure: true,
@@ -198,7 +212,7 @@ export const DS4_CALIB_STEPS: Record<Ds4CalibOp, Ds4CalibStep> = {
     request: [CALIB_ACTION.END, 1, CALIB_TARGET.RANGE],
     expect91: 0x91010202,
     expect92: 0x92010201,
-    code: 3,
+    code: CalibrationEndCode.DS4_REPLY,
     strictLength: false,
     format: 'number',
     reportsTransferFailure: true,

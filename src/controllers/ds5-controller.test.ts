@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   DS5_SIZES as SIZES,
   hexBytes,
@@ -9,19 +9,13 @@ import {
   SYSTEM_INFO,
   textBytes,
 } from '../../tests/helpers/ds5-fixtures';
-import { MockDevice } from '../../tests/helpers/mock-device';
+import { captureUsageEvents } from '../../tests/helpers/usage-events';
+import { inputReport, MockDevice } from '../../tests/helpers/mock-device';
+import { decodeButtons, type ButtonStates } from '../input-decode';
 import { config } from '../config';
-import { la } from '../utils';
 import { DS5Controller } from './ds5-controller';
 
-vi.mock('../utils', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../utils')>()),
-  la: vi.fn(),
-}));
-
-const events = () => vi.mocked(la).mock.calls.map(([k, v]) => (v === undefined ? [k] : [k, v]));
-
-beforeEach(() => vi.mocked(la).mockClear());
+const { events } = captureUsageEvents();
 
 describe('reading the information', () => {
   it('lists every item in order with its category and flags', async () => {
@@ -64,24 +58,18 @@ describe('reading the information', () => {
     const dev = scripted(SYSTEM_INFO);
     await new DS5Controller(dev).getInfo();
     expect(dev.sentOn(0x80)).toEqual([
-      [1, 19],
-      [1, 9],
-      [1, 17],
-      [1, 24],
-      [1, 26],
-      [1, 28],
-      [5, 2],
-      [5, 4],
-      [3, 3],
-      [9, 2],
+      dev.request(0x80, [1, 19]),
+      dev.request(0x80, [1, 9]),
+      dev.request(0x80, [1, 17]),
+      dev.request(0x80, [1, 24]),
+      dev.request(0x80, [1, 26]),
+      dev.request(0x80, [1, 28]),
+      dev.request(0x80, [5, 2]),
+      dev.request(0x80, [5, 4]),
+      dev.request(0x80, [3, 3]),
+      dev.request(0x80, [9, 2]),
     ]);
     expect(dev.received[0]).toBe(0x20);
-  });
-
-  it('leaves the board model out for the Edge', async () => {
-    const info = await new DS5Controller(scripted(SYSTEM_INFO))._getInfo(true);
-    expect(info.infoItems?.map((i) => i.key)).not.toContain('Board Model');
-    expect(info.infoItems).toHaveLength(20);
   });
 
   it.each([
@@ -125,7 +113,7 @@ describe('reading the information', () => {
     dev.reply(0x81, reply81(1, 19, 2, textBytes(SERIAL, 17)), gone);
     const info = await new DS5Controller(dev).getInfo();
     expect(info).toEqual({ ok: false, error: gone, disableBits: 1 });
-    expect(events()).toEqual([['ds5_info_error', { r: gone }]]);
+    expect(events()).toEqual([['ds5_info_error', { r: {} }]]);
   });
 
   it('marks a controller waiting for a restart', async () => {
@@ -164,7 +152,7 @@ describe('commands on 0x80', () => {
     dev.failSend = new Error('gone');
     const res = await c.nvsLock();
     expect([res.ok, (res.error as Error).cause]).toEqual([false, dev.failSend]);
-    expect(dev.sentOn(0x80)).toEqual([[3, 1]]);
+    expect(dev.sentOn(0x80)).toEqual([dev.request(0x80, [3, 1])]);
   });
 
   it('reboots with 1, 1 without reading a reply and ignores a failed transfer', async () => {
@@ -173,7 +161,7 @@ describe('commands on 0x80', () => {
     await c.reset();
     dev.failSend = new Error('dropped off');
     await expect(c.reset()).resolves.toBeUndefined();
-    expect([dev.sentOn(0x80), dev.received]).toEqual([[[1, 1]], []]);
+    expect([dev.sentOn(0x80), dev.received]).toEqual([[dev.request(0x80, [1, 1])], []]);
     expect(events()).toEqual([['ds5_reset'], ['ds5_reset']]);
   });
 
@@ -202,7 +190,7 @@ describe('commands on 0x80', () => {
       });
       const pending = new DS5Controller(dev).getInMemoryModuleData();
       await vi.advanceTimersByTimeAsync(99);
-      expect([dev.sentOn(0x80), dev.received]).toEqual([[[12, 2]], []]);
+      expect([dev.sentOn(0x80), dev.received]).toEqual([[dev.request(0x80, [12, 2])], []]);
       await vi.advanceTimersByTimeAsync(1);
       expect(await pending).toEqual(values);
     });
@@ -242,7 +230,7 @@ describe('NVS unlock and save', () => {
     config.ds5UnlockCode = [0x1a, 0x2b, 0x3c, 0x4d];
     const dev = nvsDevice([3, 3, 2, 0]);
     await new DS5Controller(dev).nvsUnlock();
-    expect(dev.sentOn(0x80)).toEqual([[3, 2, 0x1a, 0x2b, 0x3c, 0x4d]]);
+    expect(dev.sentOn(0x80)).toEqual([dev.request(0x80, [3, 2, 0x1a, 0x2b, 0x3c, 0x4d])]);
   });
 
   it('fails an unlock without a configured code, sending nothing', async () => {
@@ -273,9 +261,9 @@ describe('NVS unlock and save', () => {
     const res = await new DS5Controller(dev).flash();
     expect(res).toEqual({ success: true, message: 'Changes saved successfully' });
     expect(dev.sentOn(0x80)).toEqual([
-      [3, 2, 0x1a, 0x2b, 0x3c, 0x4d],
-      [3, 3],
-      [3, 1],
+      dev.request(0x80, [3, 2, 0x1a, 0x2b, 0x3c, 0x4d]),
+      dev.request(0x80, [3, 3]),
+      dev.request(0x80, [3, 1]),
     ]);
     expect(events()).toEqual([['ds5_flash']]);
   });
@@ -289,8 +277,8 @@ describe('NVS unlock and save', () => {
     const err = await new DS5Controller(dev).flash().catch((e) => e);
     expect([err.message, err.cause.message]).toEqual(['Error while saving changes', 'NVS Unlock failed']);
     expect(dev.sentOn(0x80)).toEqual([
-      [3, 2, 0x1a, 0x2b, 0x3c, 0x4d],
-      [3, 3],
+      dev.request(0x80, [3, 2, 0x1a, 0x2b, 0x3c, 0x4d]),
+      dev.request(0x80, [3, 3]),
     ]);
   });
 
@@ -326,7 +314,7 @@ describe('stick calibration on 0x82 / 0x83', () => {
   ] as const)('%s sends %j and accepts %i', async (op, request, expected, event) => {
     const dev = new MockDevice(0x0ce6, SIZES).reply(0x83, word(expected));
     expect(await new DS5Controller(dev)[op]()).toEqual({ ok: true });
-    expect(dev.sentOn(0x82)).toEqual([request]);
+    expect(dev.sentOn(0x82)).toEqual([dev.request(0x82, request)]);
     expect(events()).toEqual([[`ds5_${event}`]]);
   });
 
@@ -368,7 +356,7 @@ describe('stick calibration on 0x82 / 0x83', () => {
     expect(res).not.toHaveProperty('code');
     expect((res.error as Error).message).toBe(text);
     const ev = events();
-    expect(ev.slice(1)).toEqual([mismatch, [failEvent, { r: res.error }]]);
+    expect(ev.slice(1)).toEqual([mismatch, [failEvent, { r: {} }]]);
   });
 
   it('fails a centre end that is still in progress (83010101)', async () => {
@@ -384,33 +372,40 @@ describe('stick calibration on 0x82 / 0x83', () => {
     expect(await new DS5Controller(dev).calibrateRangeBegin()).toEqual({ ok: false, error: gone });
     expect(events()).toEqual([
       ['ds5_calibrate_range_begin'],
-      ['ds5_calibrate_range_begin_failed', { r: gone }],
+      ['ds5_calibrate_range_begin_failed', { r: {} }],
     ]);
   });
 });
 
-describe('fixed properties', () => {
-  it('is a two-stick, 16-bit DualSense with every quick test', () => {
+describe('what the model offers', () => {
+  it('finds both sticks, the hat and both triggers where a DualSense report carries them', () => {
     const c = new DS5Controller(new MockDevice());
-    expect([c.getModel(), c.getNumberOfSticks(), c.getFinetuneMaxValue()]).toEqual(['DS5', 2, 65535]);
-    expect(c.getSupportedQuickTests()).toEqual([
-      'usb',
-      'buttons',
-      'trackpad',
-      'imu',
-      'adaptive',
-      'haptic',
-      'lights',
-      'speaker',
-      'headphone',
-      'microphone',
-    ]);
-    expect(c.getInputConfig()).toMatchObject({
-      dpadByte: 7,
-      l2AnalogByte: 4,
-      imuOffset: 15,
-      touchpadOffset: 32,
-    });
-    expect(c.getInputConfig()).not.toHaveProperty('stickBytes');
+    const states: ButtonStates = { sticks: { left: { x: 0, y: 0 }, right: { x: 0, y: 0 } } };
+    // Left stick full left and down, right stick full right, hat "down" under a pressed circle.
+    const report = inputReport({ 0: 0, 1: 255, 2: 255, 3: 128, 4: 200, 5: 10, 7: 0x44 });
+    decodeButtons(report, c.getInputConfig(), states, {});
+    expect(states.sticks).toEqual({ left: { x: -1, y: 1 }, right: { x: 1, y: 0 } });
+    expect([states.down, states.circle, states.l2_analog, states.r2_analog]).toEqual([true, true, 200, 10]);
+    expect(c.getNumberOfSticks()).toBe(2);
+  });
+
+  it('runs every output quick test it offers on the controller', async () => {
+    const dev = new MockDevice(0x0ce6, SIZES);
+    const c = new DS5Controller(dev);
+    const offered = c.getSupportedQuickTests();
+    expect(offered).toEqual(expect.arrayContaining(['adaptive', 'haptic', 'lights', 'speaker']));
+    const trigger = { start: 1, end: 2, force: 3, mode: 'single' };
+    await c.setAdaptiveTrigger(trigger, trigger);
+    await c.setVibration(1, 1);
+    await c.setLightbarColor(1, 2, 3);
+    await c.setSpeakerTone('speaker');
+    expect(dev.outputLog.map((o) => o.reportId)).toEqual([0x02, 0x02, 0x02, 0x02]);
+  });
+
+  it('can write the largest finetune value it announces', async () => {
+    const dev = scripted();
+    const c = new DS5Controller(dev);
+    await c.writeFinetuneData(new Array(12).fill(c.getFinetuneMaxValue()));
+    expect(dev.sentOn(0x80)).toEqual([dev.request(0x80, [12, 1, ...new Array(24).fill(0xff)])]);
   });
 });

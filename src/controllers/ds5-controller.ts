@@ -2,32 +2,20 @@
 import type { HidDeviceHandle } from '../hid';
 import { clampByte } from '../utils';
 import { DS5FamilyController } from './ds5-family-controller';
+import { FINETUNE_MAX_16BIT } from './facts';
 import { DS5_INPUT_CONFIG, parseDs5Battery } from './ds5-input';
-import {
-  DS5_VALID_FLAG0,
-  DS5_VALID_FLAG1,
-  DS5OutputStruct,
-  triggerModeCode,
-  type DS5OutputState,
-} from './ds5-output';
+import { DS5_VALID_FLAG0, DS5_VALID_FLAG1, triggerModeCode } from './ds5-output';
 import { DS5_CMD, DS5_REPORT } from './ds5-protocol';
 import type { BatteryStatus, EffectResult, InputConfig, TriggerSettings } from './types';
 
 const F0 = DS5_VALID_FLAG0;
 const F1 = DS5_VALID_FLAG1;
 
-interface FlagBits {
-  flag0?: number;
-  flag1?: number;
-}
-
-const DONE = (): EffectResult => ({ success: true, message: '' });
-
 export class DS5Controller extends DS5FamilyController {
   constructor(device: HidDeviceHandle) {
     super(device);
     this.model = 'DS5';
-    this.finetuneMaxValue = 65535;
+    this.finetuneMaxValue = FINETUNE_MAX_16BIT;
   }
 
   override getInputConfig(): InputConfig {
@@ -43,42 +31,6 @@ export class DS5Controller extends DS5FamilyController {
   }
 
   // ---- output effects ----
-
-  /**
-   * One effect: the stored state with `fields` replaced and `bits` raised is sent; then the bits are
-   * lowered and the result stored. `beforeStore` runs between the two (the tone's feature reports).
-   * Nothing is stored when any step fails.
-   */
-  private async applyEffect(
-    fields: Partial<DS5OutputState>,
-    bits: FlagBits,
-    reason: string,
-    beforeStore?: () => Promise<void>,
-  ): Promise<void> {
-    const f0 = bits.flag0 ?? 0;
-    const f1 = bits.flag1 ?? 0;
-    const next = { ...this.getCurrentOutputState(), ...fields };
-    next.validFlag0 |= f0;
-    next.validFlag1 |= f1;
-    const struct = new DS5OutputStruct(next);
-    await this.sendOutputReport(struct.pack(), reason);
-    struct.validFlag0 &= ~f0;
-    struct.validFlag1 &= ~f1;
-    await beforeStore?.();
-    this.updateCurrentOutputState(struct);
-  }
-
-  /** Runs an effect, reporting any failure under the operation's own message. */
-  private async effect(failText: string, run: () => Promise<void>): Promise<EffectResult> {
-    try {
-      // A closed handle must not get even the feature reports some effects send first.
-      if (!this.device?.opened) throw new Error('Device is not opened');
-      await run();
-      return DONE();
-    } catch (e) {
-      throw new Error(failText, { cause: e });
-    }
-  }
 
   override setVibration(heavyLeft = 0, lightRight = 0): Promise<EffectResult> {
     return this.effect('Failed to set vibration', () =>

@@ -7,19 +7,14 @@ import {
   textBytes,
   type Answerer,
 } from '../../tests/helpers/ds5-fixtures';
+import { captureUsageEvents } from '../../tests/helpers/usage-events';
 import { MockDevice } from '../../tests/helpers/mock-device';
 import { config } from '../config';
 import { decodeButtons, type ButtonStates } from '../input-decode';
-import { la } from '../utils';
 import { DS5EdgeController } from './ds5-edge-controller';
 import { DS5_EDGE_BUTTON_MAP } from './ds5-edge-protocol';
 
-vi.mock('../utils', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../utils')>()),
-  la: vi.fn(),
-}));
-
-const events = () => vi.mocked(la).mock.calls.map(([k, v]) => (v === undefined ? [k] : [k, v]));
+const { events, clear: clearEvents } = captureUsageEvents();
 const FINETUNE = [100, 200, 300, 400, 3900, 3800, 3700, 3600, 2048, 2047, 2049, 4095];
 const le16 = (values: number[]) => values.flatMap((v) => [v & 0xff, v >> 8]);
 
@@ -84,7 +79,7 @@ function saveDevice(script: EdgeScript = {}) {
 }
 
 beforeEach(() => {
-  vi.mocked(la).mockClear();
+  clearEvents();
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());
@@ -158,10 +153,7 @@ describe('Edge information', () => {
       { key: 'Left Module Barcode', value: 'LMOD0000000000001', cat: 'fw' },
       { key: 'Right Module Barcode', value: 'RMOD0000000000002', cat: 'fw' },
     ]);
-    expect(dev.sentOn(0x80).slice(-2)).toEqual([
-      [21, 34],
-      [21, 34, 1],
-    ]);
+    expect(dev.sentOn(0x80).slice(-2)).toEqual([dev.request(0x80, [21, 34]), dev.request(0x80, [21, 34, 1])]);
   });
 
   it('shows "Unknown" for a module without a barcode', async () => {
@@ -174,7 +166,7 @@ describe('Edge information', () => {
     const info = await run(new DS5EdgeController(edge({ barcodes: gone })).getInfo());
     expect(info.ok).toBe(true);
     expect(info.infoItems!.at(-1)!.key).toBe('Bluetooth Address');
-    expect(events()).toEqual([['ds5_edge_barcode_modules_failed', { r: gone }]]);
+    expect(events()).toEqual([['ds5_edge_barcode_modules_failed', { r: {} }]]);
   });
 
   it('reads no barcodes when the information itself failed', async () => {
@@ -241,7 +233,7 @@ describe('module confirmations', () => {
     const name = { unlockModule: 'unlock', lockModule: 'lock', storeDataInto: 'store' }[op];
     const good = edge();
     await run(new DS5EdgeController(good)[op](m));
-    expect(good.sentOn(0x80)).toEqual([payload]);
+    expect(good.sentOn(0x80)).toEqual([good.request(0x80, payload)]);
     const bad = edge({ silent: [`${name}/${m}`] });
     const err = await run(new DS5EdgeController(bad)[op](m)).catch((e) => e);
     expect(err.message).toBe(text);
@@ -273,15 +265,15 @@ describe('Edge save', () => {
     });
     expect(progress).toEqual([0, 10, 15, 30, 45, 60, 80, 100]);
     expect(dev.sentOn(0x80)).toEqual([
-      [21, 6, 0, 11],
-      [21, 6, 1, 11],
-      [3, 2, 0x1a, 0x2b, 0x3c, 0x4d],
-      [3, 3],
-      [12, 4],
-      [12, 1, ...le16(FINETUNE)],
-      [21, 4, 0, 8],
-      [21, 4, 1, 8],
-      [3, 1],
+      dev.request(0x80, [21, 6, 0, 11]),
+      dev.request(0x80, [21, 6, 1, 11]),
+      dev.request(0x80, [3, 2, 0x1a, 0x2b, 0x3c, 0x4d]),
+      dev.request(0x80, [3, 3]),
+      dev.request(0x80, [12, 4]),
+      dev.request(0x80, [12, 1, ...le16(FINETUNE)]),
+      dev.request(0x80, [21, 4, 0, 8]),
+      dev.request(0x80, [21, 4, 1, 8]),
+      dev.request(0x80, [3, 1]),
     ]);
     expect(events()).toEqual([['ds5_edge_flash'], ['ds5_edge_flash_modules']]);
   });
@@ -296,7 +288,7 @@ describe('Edge save', () => {
   it('reads the finetune data with 12, 4', async () => {
     const dev = edge();
     expect(await run(new DS5EdgeController(dev).getInMemoryModuleData())).toEqual(FINETUNE);
-    expect(dev.sentOn(0x80)).toEqual([[12, 4]]);
+    expect(dev.sentOn(0x80)).toEqual([dev.request(0x80, [12, 4])]);
   });
 
   it('stops after progress 15 when the right module does not confirm its unlock', async () => {
@@ -309,14 +301,11 @@ describe('Edge save', () => {
     ]);
     expect(progress).toEqual([0, 10, 15]);
     // Nothing is locked again.
-    expect(dev.sentOn(0x80)).toEqual([
-      [21, 6, 0, 11],
-      [21, 6, 1, 11],
-    ]);
+    expect(dev.sentOn(0x80)).toEqual([dev.request(0x80, [21, 6, 0, 11]), dev.request(0x80, [21, 6, 1, 11])]);
     expect(events()).toEqual([
       ['ds5_edge_flash'],
       ['ds5_edge_flash_modules'],
-      ['ds5_edge_flash_modules_failed', { r: err.cause }],
+      ['ds5_edge_flash_modules_failed', { r: {} }],
     ]);
   });
 
@@ -335,7 +324,7 @@ describe('Edge save', () => {
     const err = await run(new DS5EdgeController(dev).flash((p) => progress.push(p))).catch((e) => e);
     expect(err.cause.message).toBe('Cannot lock left module');
     expect(progress.at(-1)).toBe(60);
-    expect(dev.sentOn(0x80).at(-1)).toEqual([21, 4, 0, 8]);
+    expect(dev.sentOn(0x80).at(-1)).toEqual(dev.request(0x80, [21, 4, 0, 8]));
   });
 
   it('fails when the NVS stays locked after the unlock (wrong code)', async () => {
@@ -384,7 +373,7 @@ describe('Edge calibration ends', () => {
     const dev = new MockDevice(0x0df2, DS5_SIZES).reply(0x83, ...replies.map(word));
     expect(await new DS5EdgeController(dev)[op]()).toEqual(result);
     const target = op === 'calibrateSticksEnd' ? 1 : 2;
-    expect(dev.sentOn(0x82)).toEqual(replies.map(() => [2, 1, target]));
+    expect(dev.sentOn(0x82)).toEqual(replies.map(() => dev.request(0x82, [2, 1, target])));
   });
 
   it('emits the mismatch events', async () => {
@@ -409,9 +398,9 @@ describe('Edge calibration ends', () => {
     expect(await c.calibrateRangeEnd()).toEqual({ ok: false, error: gone });
     expect(events()).toEqual([
       ['ds5_calibrate_sticks_end'],
-      ['ds5_calibrate_sticks_end_failed', { r: gone }],
+      ['ds5_calibrate_sticks_end_failed', { r: {} }],
       ['ds5_calibrate_range_end'],
-      ['ds5_calibrate_range_end_failed', { r: gone }],
+      ['ds5_calibrate_range_end_failed', { r: {} }],
     ]);
   });
 });

@@ -3,7 +3,7 @@
 // hardware mod), so saving unlocks both modules and the NVS and writes the calibration back.
 import type { HidDeviceHandle } from '../hid';
 import { l } from '../translations';
-import { dec2hex32, sleep } from '../utils';
+import { sleep } from '../utils';
 import { DS5Controller } from './ds5-controller';
 import {
   DS5_EDGE_INPUT_CONFIG,
@@ -18,10 +18,9 @@ import {
   moduleName,
   parseModuleBarcode,
   parseStopSliders,
-  type EdgeCalibrationEnd,
   type ModuleIndex,
 } from './ds5-edge-protocol';
-import { DS5_REPORT } from './ds5-protocol';
+import { DS5_REPORT, type DS5InfoLayout, type DS5InfoReport, type DS5SystemInfo } from './ds5-protocol';
 import type {
   CommandResult,
   ControllerInfo,
@@ -57,9 +56,14 @@ export class DS5EdgeController extends DS5Controller {
 
   // ---- identity ----
 
-  /** The DualSense list without the board model, plus the module barcodes when they can be read. */
+  /** No board-model table for the Edge: its list shows none. */
+  protected override infoLayout(report: DS5InfoReport, sys: DS5SystemInfo): DS5InfoLayout {
+    return { ...super.infoLayout(report, sys), boardModel: null };
+  }
+
+  /** The DualSense list plus the module barcodes when they can be read. */
   override async getInfo(): Promise<ControllerInfo> {
-    const info = await this._getInfo(true);
+    const info = await super.getInfo();
     if (!info.ok) return info;
     let barcodes: [string, string];
     try {
@@ -200,38 +204,12 @@ export class DS5EdgeController extends DS5Controller {
 
   // ---- calibration ends ----
 
-  /**
-   * The Edge answers an end twice: the first reply acknowledges, the second reports the write. Both
-   * requests go out as one exchange, so no other calibration request lands between them.
-   */
-  private async calibrationEnd(cmd: EdgeCalibrationEnd): Promise<CommandResult> {
-    this.event(cmd.event);
-    try {
-      return await this.exclusive(async (): Promise<CommandResult> => {
-        for (const [accepted, code] of [
-          [cmd.first, 4],
-          [cmd.second, 5],
-        ] as const) {
-          const word = await this.calibrationExchange(cmd.request);
-          if (!accepted.includes(word)) {
-            const d1 = dec2hex32(word);
-            this.event(cmd.mismatchEvent, { ...cmd.mismatchExtra, d1 });
-            return { ok: false, code, d1 };
-          }
-        }
-        return { ok: true };
-      });
-    } catch (e) {
-      this.event(cmd.failEvent, { r: e });
-      return { ok: false, error: e };
-    }
-  }
-
+  /** The Edge answers an end twice: the first reply acknowledges, the second reports the write. */
   override calibrateSticksEnd(): Promise<CommandResult> {
-    return this.calibrationEnd(EDGE_CALIBRATION_END.sticks);
+    return this.calibrationCommand(EDGE_CALIBRATION_END.sticks);
   }
 
   override calibrateRangeEnd(): Promise<CommandResult> {
-    return this.calibrationEnd(EDGE_CALIBRATION_END.range);
+    return this.calibrationCommand(EDGE_CALIBRATION_END.range);
   }
 }

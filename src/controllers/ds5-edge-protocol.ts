@@ -2,7 +2,8 @@
 // the stick-module commands and their confirmations, and the two-reply calibration ends. Pure.
 import { l } from '../translations';
 import { DS5_BUTTON_MAP, DS5_INPUT_CONFIG } from './ds5-input';
-import { bytesToText } from './ds5-protocol';
+import { CalibrationEndCode } from './facts';
+import { bytesToText, DS5_CALIBRATION, DS5_CMD, type DS5CalibrationCommand } from './ds5-protocol';
 import type { ButtonMapEntry, DeviceSpecificInputs, InputConfig, SaveResult } from './types';
 
 export const DS5_EDGE_BUTTON_MAP: ButtonMapEntry[] = [
@@ -69,39 +70,28 @@ export function hasBarcode(barcode: string): boolean {
 
 // ---- finetune data ----
 
-export const EDGE_FINETUNE_READ = [12, 4] as const;
+export const EDGE_FINETUNE_READ = DS5_CMD.FINETUNE_READ_MODULES;
 export const EDGE_FINETUNE_MAX = 4095;
 
-// ---- calibration ends: two requests, two replies each checked ----
+// ---- calibration ends: the first reply acknowledges, the second reports the write ----
 
-export interface EdgeCalibrationEnd {
-  event: string;
-  request: readonly number[];
-  /** Accepted words of the first and of the second reply. */
-  first: readonly number[];
-  second: readonly number[];
-  mismatchEvent: string;
-  mismatchExtra?: Record<string, number>;
-  failEvent: string;
-}
+const EDGE_FIRST = CalibrationEndCode.EDGE_FIRST_REPLY;
+const EDGE_SECOND = CalibrationEndCode.EDGE_SECOND_REPLY;
 
-export const EDGE_CALIBRATION_END: Record<'sticks' | 'range', EdgeCalibrationEnd> = {
+export const EDGE_CALIBRATION_END: Record<'sticks' | 'range', DS5CalibrationCommand> = {
   sticks: {
-    event: 'calibrate_sticks_end',
-    request: [2, 1, 1],
-    first: [0x83010101],
-    second: [0x83010103, 0x83010312],
-    mismatchEvent: 'calibrate_sticks_failed',
-    mismatchExtra: { s: 3 },
-    failEvent: 'calibrate_sticks_end_failed',
+    ...DS5_CALIBRATION.sticksEnd,
+    replies: [
+      { accepted: [0x83010101], code: EDGE_FIRST },
+      { accepted: [0x83010103, 0x83010312], code: EDGE_SECOND },
+    ],
   },
   range: {
-    event: 'calibrate_range_end',
-    request: [2, 1, 2],
-    first: [0x83010201],
-    second: [0x83010203],
-    mismatchEvent: 'calibrate_range_end_failed',
-    failEvent: 'calibrate_range_end_failed',
+    ...DS5_CALIBRATION.rangeEnd,
+    replies: [
+      { accepted: [0x83010201], code: EDGE_FIRST },
+      { accepted: [0x83010203], code: EDGE_SECOND },
+    ],
   },
 };
 

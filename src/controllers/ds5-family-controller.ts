@@ -4,9 +4,10 @@
 // this class does the exchanges and waits. Model specifics come in through the hooks marked below.
 import { config } from '../config';
 import { l } from '../translations';
-import { dec2hex32, format_mac_from_view, la, sleep } from '../utils';
+import { dec2hex32, format_mac_from_view, sleep } from '../utils';
 import { BaseController } from './base-controller';
-import { DS5_OUTPUT_REPORT, DS5OutputStruct, emptyOutputState, type DS5OutputState } from './ds5-output';
+import { DisableReason } from './facts';
+import { DS5_OUTPUT_REPORT, DS5OutputStruct, type DS5OutputState } from './ds5-output';
 import {
   bdAddrItem,
   buildDs5InfoItems,
@@ -15,6 +16,7 @@ import {
   DS5_CALIBRATION,
   DS5_CMD,
   DS5_REPORT,
+  DS5_SERIAL_QUERY,
   DS5_SYSTEM_INFO_QUERIES,
   ds5_color,
   encodeFinetuneWrite,
@@ -25,37 +27,28 @@ import {
   parseDs5InfoReport,
   parseFinetuneReply,
   parseNvStatusReply,
+  shownColor,
   unlockCodeMissing,
   type DS5CalibrationCommand,
   type DS5InfoLayout,
   type DS5InfoReport,
   type DS5SystemInfo,
 } from './ds5-protocol';
-import type { CommandResult, ControllerInfo, NvStatus, ProgressCallback, SaveResult } from './types';
+import type { CommandResult, ControllerInfo, NvStatus } from './types';
 
 const FINETUNE_REPLY_WAIT_MS = 100;
 const UNLOCK_FAILURE_WAIT_MS = 500;
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-export class DS5FamilyController extends BaseController {
-  /** Prefix of every usage event key ("ds5_flash", "vr2_flash" …). */
-  protected eventPrefix = 'ds5';
-  protected currentOutputState: DS5OutputState = emptyOutputState();
-
-  protected event(key: string, value?: unknown): void {
-    la(`${this.eventPrefix}_${key}`, value);
-  }
+export class DS5FamilyController extends BaseController<DS5OutputState> {
+  protected override eventPrefix = 'ds5';
 
   // ---- model hooks ----
 
   /** What the info list shows on this model. */
-  protected infoLayout(report: DS5InfoReport, sys: DS5SystemInfo, is_edge: boolean): DS5InfoLayout {
+  protected infoLayout(report: DS5InfoReport, sys: DS5SystemInfo): DS5InfoLayout {
     return {
       color: sys.serial === null ? 'Unknown' : ds5_color(sys.serial),
-      boardModel: is_edge ? null : this.hwToBoardModel(report.hwInfo),
+      boardModel: this.hwToBoardModel(report.hwInfo),
       copyable: true,
     };
   }
@@ -67,27 +60,34 @@ export class DS5FamilyController extends BaseController {
   // ---- identity ----
 
   override async getInfo(): Promise<ControllerInfo> {
-    return this._getInfo(false);
-  }
-
-  async _getInfo(is_edge: boolean): Promise<ControllerInfo> {
     try {
       const report = parseDs5InfoReport(await this.receiveFeatureReport(DS5_REPORT.INFO));
       if (!report) return { ok: false, error: new Error('Invalid response for ds5_info') };
 
       const sys = await this.readSystemInfoItems();
-      const infoItems = buildDs5InfoItems(report, sys, this.infoLayout(report, sys, is_edge));
+      const layout = this.infoLayout(report, sys);
+      const infoItems = buildDs5InfoItems(report, sys, layout);
       let disableBits = 0;
       if (isOutdatedBuildDate(report.buildDate)) {
         this.event('info_error', { r: 'old' });
-        disableBits |= 2;
+        disableBits |= DisableReason.OUTDATED_FIRMWARE;
       }
       const nv = await this.queryNvStatus();
       infoItems.push(bdAddrItem(await this.getBdAddr()));
-      return { ok: true, infoItems, nv, disableBits, pendingReboot: nv.status === 'pending_reboot' };
+      const info: ControllerInfo = {
+        ok: true,
+        infoItems,
+        nv,
+        disableBits,
+        pendingReboot: nv.status === 'pending_reboot',
+      };
+      // The same texts as the shown "Color" and "Board Model" items.
+      if (layout.color !== null) info.color = shownColor(layout.color);
+      if (layout.boardModel !== null) info.boardModel = layout.boardModel;
+      return info;
     } catch (e) {
       this.event('info_error', { r: e });
-      return { ok: false, error: e, disableBits: 1 };
+      return { ok: false, error: e, disableBits: DisableReason.CLONE };
     }
   }
 
@@ -127,7 +127,8 @@ export class DS5FamilyController extends BaseController {
   }
 
   override async getSerialNumber(): Promise<string> {
-    return this.getSystemInfo(1, 19, 17, true);
+    const q = DS5_SERIAL_QUERY;
+    return this.getSystemInfo(q.base, q.num, q.length, q.decode);
   }
 
   async getBdAddr(): Promise<string> {
@@ -174,39 +175,12 @@ export class DS5FamilyController extends BaseController {
     }
   }
 
-  /** Unlock then lock commits what the controller holds. */
-  override async flash(_progress?: ProgressCallback): Promise<SaveResult> {
-    this.event('flash');
-    try {
-      this.requireUnlockCode();
-      await this.unlockNvsVerified();
-      await this.lockNvsOrFail();
-      return { success: true, message: l('Changes saved successfully') };
-    } catch (e) {
-      throw new Error(l('Error while saving changes'), { cause: e });
-    }
-  }
-
-  /** A save must not start without a code: it would touch the controller and then fail halfway. */
-  protected requireUnlockCode(): void {
+  protected override requireUnlockCode(): void {
     if (!config.ds5UnlockCode) throw unlockCodeMissing();
   }
 
-  /**
-   * The unlock reply says nothing about success (a wrong code is answered too), so the status is
-   * read back; anything but "unlocked" means nothing would be stored.
-   */
-  protected async unlockNvsVerified(): Promise<void> {
-    await this.nvsUnlock();
-    const nv = await this.queryNvStatus();
-    if (nv.status !== 'unlocked') {
-      throw new Error(l('NVS Unlock failed'), nv.error === undefined ? undefined : { cause: nv.error });
-    }
-  }
-
-  protected async lockNvsOrFail(): Promise<void> {
-    const res = await this.nvsLock();
-    if (!res.ok) throw res.error ?? new Error(l('NVS lock failed'));
+  protected override unlockFailure(nv: NvStatus): Error {
+    return new Error(l('NVS Unlock failed'), nv.error === undefined ? undefined : { cause: nv.error });
   }
 
   // ---- stick calibration ----
@@ -223,13 +197,19 @@ export class DS5FamilyController extends BaseController {
   protected async calibrationCommand(cmd: DS5CalibrationCommand): Promise<CommandResult> {
     this.event(cmd.event);
     try {
-      const word = await this.exclusive(() => this.calibrationExchange(cmd.request));
-      if (word !== cmd.expected) {
-        const d1 = dec2hex32(word);
-        this.event(cmd.mismatchEvent, { ...cmd.mismatchExtra, d1 });
-        throw new Error(cmd.failText + d1);
-      }
-      return { ok: true };
+      // The requests go out as one exchange, so no other calibration request lands between them.
+      const mismatch = await this.exclusive(async () => {
+        for (const reply of cmd.replies) {
+          const word = await this.calibrationExchange(cmd.request);
+          if (!reply.accepted.includes(word)) return { word, code: reply.code };
+        }
+        return null;
+      });
+      if (!mismatch) return { ok: true };
+      const d1 = dec2hex32(mismatch.word);
+      this.event(cmd.mismatchEvent, { ...cmd.mismatchExtra, d1 });
+      if (mismatch.code !== undefined) return { ok: false, code: mismatch.code, d1 };
+      throw new Error((cmd.failText ?? '') + d1);
     } catch (e) {
       this.event(`${cmd.event}_failed`, { r: e });
       return { ok: false, error: e };
@@ -271,41 +251,18 @@ export class DS5FamilyController extends BaseController {
     await this.sendCommand(encodeFinetuneWrite(values));
   }
 
-  // ---- output report state ----
+  // ---- output report ----
 
-  async sendOutputReport(bytes: Uint8Array, reason: string): Promise<void> {
-    if (!this.device?.opened) throw new Error('Device is not opened');
-    try {
-      await this.device.sendReport(DS5_OUTPUT_REPORT.USB, bytes as BufferSource);
-    } catch (e) {
-      throw new Error(`Failed to send output report: ${messageOf(e)}`, { cause: e });
-    }
-    console.debug(`Output report sent (${reason})`);
+  protected override outputReportId(): number {
+    return DS5_OUTPUT_REPORT.USB;
   }
 
-  getCurrentOutputState(): DS5OutputState {
-    return { ...this.currentOutputState };
-  }
-
-  updateCurrentOutputState(struct: DS5OutputStruct): void {
-    this.currentOutputState = struct.toState();
+  protected override outputStruct(state: Partial<DS5OutputState>): DS5OutputStruct {
+    return new DS5OutputStruct(state);
   }
 
   /** Blue lightbar, player and mute lights off; the light flags stay raised in the stored state. */
-  override async initializeCurrentOutputState(): Promise<void> {
-    this.currentOutputState = {
-      ...this.currentOutputState,
-      validFlag1: 0xf7,
-      ledCRed: 0,
-      ledCGreen: 0,
-      ledCBlue: 255,
-    };
-    const struct = new DS5OutputStruct(this.currentOutputState);
-    try {
-      await this.sendOutputReport(struct.pack(), 'initialise output state');
-      this.updateCurrentOutputState(struct);
-    } catch (e) {
-      console.warn('Failed to initialise the output state:', e);
-    }
+  protected override initialOutputFields(): Partial<DS5OutputState> {
+    return { validFlag1: 0xf7, ledCRed: 0, ledCGreen: 0, ledCBlue: 255 };
   }
 }

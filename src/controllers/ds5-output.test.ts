@@ -11,11 +11,11 @@ function driver() {
 async function initialised() {
   const d = driver();
   await d.c.initializeCurrentOutputState();
-  d.dev.outputs.length = 0;
+  d.dev.outputLog.length = 0;
   return d;
 }
 
-const last = (dev: MockDevice) => dev.outputs.at(-1)!.bytes;
+const last = (dev: MockDevice) => dev.outputLog.at(-1)!.bytes;
 
 describe('output report layout', () => {
   it('places every field at its offset in 47 bytes, zero elsewhere', () => {
@@ -70,9 +70,9 @@ describe('effects', () => {
   it('sends blue with the light flags first and keeps them raised', async () => {
     const { dev, c } = driver();
     await c.initializeCurrentOutputState();
-    expect(dev.outputs).toHaveLength(1);
-    const b = dev.outputs[0].bytes;
-    expect([dev.outputs[0].reportId, b.length, b[0], b[1], b[44], b[45], b[46]]).toEqual([
+    expect(dev.outputLog).toHaveLength(1);
+    const b = dev.outputLog[0].bytes;
+    expect([dev.outputLog[0].reportId, b.length, b[0], b[1], b[44], b[45], b[46]]).toEqual([
       0x02, 47, 0x00, 0xf7, 0, 0, 255,
     ]);
     expect(c.getCurrentOutputState()).toMatchObject({ validFlag0: 0, validFlag1: 0xf7, ledCBlue: 255 });
@@ -118,7 +118,7 @@ describe('effects', () => {
   it('lowers the light bits one by one as the lights are switched off', async () => {
     const { dev, c } = await initialised();
     await c.resetLights();
-    expect(dev.outputs.map((o) => o.bytes[1])).toEqual([0xf7, 0xf3, 0xe3]);
+    expect(dev.outputLog.map((o) => o.bytes[1])).toEqual([0xf7, 0xf3, 0xe3]);
     expect(c.getCurrentOutputState().validFlag1).toBe(0xe2);
     // Later reports no longer carry the light bits.
     await c.setVibration(1, 1);
@@ -137,8 +137,8 @@ describe('effects', () => {
     expect([b[0], b[4], b[5]]).toEqual([0xb0, 55, 85]);
     expect(order).toEqual(['output 2', 'feature 128', 'feature 128']);
     expect(dev.sentOn(0x80)).toEqual([
-      [6, 4, 0, 0, 0, 0, 4, 0, 6],
-      [6, 2, 1, 1],
+      dev.request(0x80, [6, 4, 0, 0, 0, 0, 4, 0, 6]),
+      dev.request(0x80, [6, 2, 1, 1]),
     ]);
     expect(c.getCurrentOutputState()).toMatchObject({
       validFlag0: 0,
@@ -152,9 +152,9 @@ describe('effects', () => {
     await c.setSpeakerTone();
     await c.resetSpeakerSettings();
     expect(dev.sentOn(0x80)).toEqual([
-      [6, 4, 0, 0, 8],
-      [6, 2, 1, 1],
-      [6, 2, 0, 1],
+      dev.request(0x80, [6, 4, 0, 0, 8]),
+      dev.request(0x80, [6, 2, 1, 1]),
+      dev.request(0x80, [6, 2, 0, 1]),
     ]);
     const b = last(dev);
     expect([b[0], b[4], b[5]]).toEqual([0xa0, 55, 0]);
@@ -207,7 +207,7 @@ describe('effects', () => {
       expect(err.message).toBe(text);
       expect(err.cause.message).toContain('Device is not opened');
     }
-    expect([dev.outputs, dev.sent]).toEqual([[], []]);
+    expect([dev.outputLog, dev.sent]).toEqual([[], []]);
     expect(c.getCurrentOutputState()).toEqual(before);
   });
 

@@ -1,6 +1,8 @@
 // DualSense output report 0x02 (USB): the settings record and its 47-byte packing. The controller
 // cannot be read back, so the driver keeps the last state it sent and re-packs it whole each time.
 
+import { layoutFields, packByLayout, zeroState, type OutputLayout } from './output-layout';
+
 export const DS5_OUTPUT_REPORT = { USB: 0x02 } as const;
 export const DS5_OUTPUT_REPORT_LENGTH = 47;
 
@@ -71,7 +73,7 @@ export interface DS5OutputState {
 }
 
 /** Field name → payload offset. */
-const LAYOUT: Record<keyof DS5OutputState, number> = {
+const LAYOUT: OutputLayout<DS5OutputState> = {
   validFlag0: 0,
   validFlag1: 1,
   bcVibrationRight: 2,
@@ -95,10 +97,10 @@ const LAYOUT: Record<keyof DS5OutputState, number> = {
   ledCBlue: 46,
 };
 
-const FIELDS = Object.keys(LAYOUT) as (keyof DS5OutputState)[];
+const FIELDS = layoutFields(LAYOUT);
 
 export function emptyOutputState(): DS5OutputState {
-  return Object.fromEntries(FIELDS.map((f) => [f, 0])) as unknown as DS5OutputState;
+  return zeroState(LAYOUT);
 }
 
 export class DS5OutputStruct implements DS5OutputState {
@@ -131,12 +133,12 @@ export class DS5OutputStruct implements DS5OutputState {
 
   /** The 47-byte payload of output report 0x02 (report id not included). */
   pack(): Uint8Array {
-    const out = new Uint8Array(DS5_OUTPUT_REPORT_LENGTH);
-    for (const f of FIELDS) out[LAYOUT[f]] = this[f];
-    return out;
+    return packByLayout<DS5OutputState>(LAYOUT, DS5_OUTPUT_REPORT_LENGTH, this);
   }
 
   toState(): DS5OutputState {
-    return Object.fromEntries(FIELDS.map((f) => [f, this[f]])) as unknown as DS5OutputState;
+    const s = emptyOutputState();
+    for (const f of FIELDS) s[f] = this[f];
+    return s;
   }
 }

@@ -28,6 +28,8 @@ export const DS5_CMD = {
   BD_ADDR: [9, 2],
   FINETUNE_WRITE: [12, 1],
   FINETUNE_READ: [12, 2],
+  /** The Edge reads its stick modules' values with another sub-command. */
+  FINETUNE_READ_MODULES: [12, 4],
   AUDIO_ROUTE_SPEAKER: [6, 4, 0, 0, 8],
   AUDIO_ROUTE_HEADPHONES: [6, 4, 0, 0, 0, 0, 4, 0, 6],
   TONE_ON: [6, 2, 1, 1, 0],
@@ -69,21 +71,42 @@ function slice(view: DataView, offset: number, length: number): Uint8Array {
   return new Uint8Array(view.buffer, view.byteOffset + start, end - start);
 }
 
+/** Fields of report 0x20 (offsets count the report id); numbers are little-endian. */
+export const DS5_INFO_OFFSET = {
+  BUILD_DATE: 1,
+  BUILD_DATE_LENGTH: 11,
+  BUILD_TIME: 12,
+  BUILD_TIME_LENGTH: 8,
+  FW_TYPE: 20,
+  FW_SERIES: 22,
+  HW_INFO: 24,
+  FW_VERSION: 28,
+  FW_UPDATE: 44,
+  FW_UPDATE_INFO: 46,
+  SBL_FW_VERSION: 48,
+  VENOM_FW_VERSION: 52,
+  SPIDER_FW_VERSION: 56,
+} as const;
+
+/** A 0x81 reply (offsets count the report id): the request's group and sub-command, status, data. */
+export const DS5_REPLY_OFFSET = { GROUP: 1, SUB: 2, STATUS: 3, DATA: 4 } as const;
+
 /** Decodes report 0x20; null when it is not a 64-byte report with id 0x20. */
 export function parseDs5InfoReport(view: DataView): DS5InfoReport | null {
   if (view.byteLength !== DS5_INFO_REPORT_LENGTH || view.getUint8(0) !== DS5_REPORT.INFO) return null;
+  const at = DS5_INFO_OFFSET;
   return {
-    buildDate: bytesToText(view, 1, 11),
-    buildTime: bytesToText(view, 12, 8),
-    fwType: view.getUint16(20, true),
-    fwSeries: view.getUint16(22, true),
-    hwInfo: view.getUint32(24, true),
-    fwVersion: view.getUint32(28, true),
-    fwUpdate: view.getUint16(44, true),
-    fwUpdateInfo: view.getUint8(46),
-    sblFwVersion: view.getUint32(48, true),
-    venomFwVersion: view.getUint32(52, true),
-    spiderFwVersion: view.getUint32(56, true),
+    buildDate: bytesToText(view, at.BUILD_DATE, at.BUILD_DATE_LENGTH),
+    buildTime: bytesToText(view, at.BUILD_TIME, at.BUILD_TIME_LENGTH),
+    fwType: view.getUint16(at.FW_TYPE, true),
+    fwSeries: view.getUint16(at.FW_SERIES, true),
+    hwInfo: view.getUint32(at.HW_INFO, true),
+    fwVersion: view.getUint32(at.FW_VERSION, true),
+    fwUpdate: view.getUint16(at.FW_UPDATE, true),
+    fwUpdateInfo: view.getUint8(at.FW_UPDATE_INFO),
+    sblFwVersion: view.getUint32(at.SBL_FW_VERSION, true),
+    venomFwVersion: view.getUint32(at.VENOM_FW_VERSION, true),
+    spiderFwVersion: view.getUint32(at.SPIDER_FW_VERSION, true),
   };
 }
 
@@ -152,11 +175,12 @@ export function hwToBoardModel(hwInfo: number): string {
 
 /** True when a 0x81 reply echoes the request and reports completion. */
 export function isSystemInfoReply(view: DataView, base: number, num: number): boolean {
+  const at = DS5_REPLY_OFFSET;
   return (
-    view.byteLength >= 4 &&
-    view.getUint8(1) === base &&
-    view.getUint8(2) === num &&
-    view.getUint8(3) === DS5_STATUS_OK
+    view.byteLength >= at.DATA &&
+    view.getUint8(at.GROUP) === base &&
+    view.getUint8(at.SUB) === num &&
+    view.getUint8(at.STATUS) === DS5_STATUS_OK
   );
 }
 
@@ -169,7 +193,8 @@ export function decodeSystemInfo(
   decode = true,
 ): string | null {
   if (!isSystemInfoReply(view, base, num)) return null;
-  return decode ? bytesToText(view, 4, length) : buf2hex(slice(view, 4, length));
+  const at = DS5_REPLY_OFFSET.DATA;
+  return decode ? bytesToText(view, at, length) : buf2hex(slice(view, at, length));
 }
 
 /** Maps the NVS status word (reply bytes 1–4, big-endian) to its record. */
@@ -191,7 +216,7 @@ export function nvStatusFromWord(raw: number): NvStatus {
 }
 
 export function parseNvStatusReply(view: DataView): NvStatus {
-  return nvStatusFromWord(view.getUint32(1, false));
+  return nvStatusFromWord(view.getUint32(DS5_REPLY_OFFSET.GROUP, false));
 }
 
 export function nvStatusFailure(error: unknown): NvStatus {
@@ -209,18 +234,22 @@ export function nvsUnlockPayload(code: readonly number[]): number[] {
 
 // ---- finetune data ----
 
+const FINETUNE_GROUP = DS5_CMD.FINETUNE_READ[0];
+const FINETUNE_READ_SUBS: readonly number[] = [DS5_CMD.FINETUNE_READ[1], DS5_CMD.FINETUNE_READ_MODULES[1]];
+
 /** The 12 values of a finetune reply; null unless it is 0x81, 12, 2|4, status 2 and long enough. */
 export function parseFinetuneReply(view: DataView): number[] | null {
-  if (view.byteLength < 4 + FINETUNE_VALUE_COUNT * 2) return null;
-  const sub = view.getUint8(2);
+  const at = DS5_REPLY_OFFSET;
+  if (view.byteLength < at.DATA + FINETUNE_VALUE_COUNT * 2) return null;
+  const sub = view.getUint8(at.SUB);
   const valid =
     view.getUint8(0) === DS5_REPORT.COMMAND_REPLY &&
-    view.getUint8(1) === 12 &&
-    (sub === 2 || sub === 4) &&
-    view.getUint8(3) === DS5_STATUS_OK;
+    view.getUint8(at.GROUP) === FINETUNE_GROUP &&
+    FINETUNE_READ_SUBS.includes(sub) &&
+    view.getUint8(at.STATUS) === DS5_STATUS_OK;
   if (!valid) return null;
   const out: number[] = [];
-  for (let i = 0; i < FINETUNE_VALUE_COUNT; i++) out.push(view.getUint16(4 + i * 2, true));
+  for (let i = 0; i < FINETUNE_VALUE_COUNT; i++) out.push(view.getUint16(at.DATA + i * 2, true));
   return out;
 }
 
@@ -237,12 +266,20 @@ export function encodeFinetuneWrite(values: readonly number[]): number[] {
 
 // ---- stick calibration on 0x82 / 0x83 ----
 
+/** One reply of a calibration request: the words accepted, and what a mismatch gives. */
+export interface DS5CalibrationReply {
+  accepted: readonly number[];
+  /** Result code of a mismatch; without one a mismatch fails with the command's `failText`. */
+  code?: number;
+}
+
 export interface DS5CalibrationCommand {
   /** Event key without the model prefix; failures add "_failed". */
   event: string;
+  /** Sent once per reply, all in one exchange. */
   request: readonly number[];
-  expected: number;
-  failText: string;
+  replies: readonly DS5CalibrationReply[];
+  failText?: string;
   /** Event key (without prefix) and extra fields sent when the reply word does not match. */
   mismatchEvent: string;
   mismatchExtra?: Record<string, number>;
@@ -255,21 +292,21 @@ export const DS5_CALIBRATION: Record<
   sticksBegin: {
     event: 'calibrate_sticks_begin',
     request: [1, 1, 1],
-    expected: 0x83010101,
+    replies: [{ accepted: [0x83010101] }],
     failText: 'Stick center calibration begin failed: ',
     mismatchEvent: 'calibrate_sticks_begin_failed',
   },
   sticksSample: {
     event: 'calibrate_sticks_sample',
     request: [3, 1, 1],
-    expected: 0x83010101,
+    replies: [{ accepted: [0x83010101] }],
     failText: 'Stick center calibration sample failed: ',
     mismatchEvent: 'calibrate_sticks_sample_failed',
   },
   sticksEnd: {
     event: 'calibrate_sticks_end',
     request: [2, 1, 1],
-    expected: 0x83010102,
+    replies: [{ accepted: [0x83010102] }],
     failText: 'Stick center calibration end failed: ',
     mismatchEvent: 'calibrate_sticks_failed',
     mismatchExtra: { s: 3 },
@@ -277,14 +314,14 @@ export const DS5_CALIBRATION: Record<
   rangeBegin: {
     event: 'calibrate_range_begin',
     request: [1, 1, 2],
-    expected: 0x83010201,
+    replies: [{ accepted: [0x83010201] }],
     failText: 'Stick range calibration begin failed: ',
     mismatchEvent: 'calibrate_range_begin_failed',
   },
   rangeEnd: {
     event: 'calibrate_range_end',
     request: [2, 1, 2],
-    expected: 0x83010202,
+    replies: [{ accepted: [0x83010202] }],
     failText: 'Stick range calibration end failed: ',
     mismatchEvent: 'calibrate_range_end_failed',
   },
@@ -309,15 +346,26 @@ export interface DS5SystemInfo {
   touchpadFw: string | null;
 }
 
-/** The system-information queries of the info list, in the order they are read. */
-export const DS5_SYSTEM_INFO_QUERIES: readonly {
+export interface DS5SystemInfoQuery {
   field: keyof DS5SystemInfo;
   base: number;
   num: number;
   length: number;
   decode: boolean;
-}[] = [
-  { field: 'serial', base: 1, num: 19, length: 17, decode: true },
+}
+
+/** The serial number: the info list's first item and the controller's identity in the history. */
+export const DS5_SERIAL_QUERY: DS5SystemInfoQuery = {
+  field: 'serial',
+  base: 1,
+  num: 19,
+  length: 17,
+  decode: true,
+};
+
+/** The system-information queries of the info list, in the order they are read. */
+export const DS5_SYSTEM_INFO_QUERIES: readonly DS5SystemInfoQuery[] = [
+  DS5_SERIAL_QUERY,
   { field: 'mcuId', base: 1, num: 9, length: 9, decode: false },
   { field: 'pcbaId', base: 1, num: 17, length: 14, decode: true },
   { field: 'batteryBarcode', base: 1, num: 24, length: 23, decode: true },
@@ -334,6 +382,11 @@ export interface DS5InfoLayout {
   /** Board model text, or null for no "Board Model" item. */
   boardModel: string | null;
   copyable: boolean;
+}
+
+/** The text the "Color" item shows for a colour name. */
+export function shownColor(color: string): string {
+  return l(color);
 }
 
 const hex8 = (v: number) => '0x' + dec2hex32(v);
@@ -361,7 +414,7 @@ export function buildDs5InfoItems(
   add('Battery Barcode', text(sys.batteryBarcode), 'hw', true, true);
   add('VCM Left Barcode', text(sys.vcmLeftBarcode), 'hw', true, true);
   add('VCM Right Barcode', text(sys.vcmRightBarcode), 'hw', true, true);
-  if (layout.color !== null) add('Color', l(layout.color), 'hw', false, true);
+  if (layout.color !== null) add('Color', shownColor(layout.color), 'hw', false, true);
   if (layout.boardModel !== null) add('Board Model', layout.boardModel, 'hw', false, true);
   add('FW Build Date', `${report.buildDate} ${report.buildTime}`, 'fw', false, false);
   add('FW Type', hex4(report.fwType), 'fw', true, false);

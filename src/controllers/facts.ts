@@ -8,11 +8,21 @@ export const DisableReason = {
   OUTDATED_FIRMWARE: 2,
 } as const;
 
+/** `CommandResult.code` of a calibration end whose reply did not match, by the reply that did not. */
+export const CalibrationEndCode = {
+  /** DualShock 4: its reply pair. */
+  DS4_REPLY: 3,
+  /** DualSense Edge: the first reply (the acknowledgement). */
+  EDGE_FIRST_REPLY: 4,
+  /** DualSense Edge: the second reply (the write). */
+  EDGE_SECOND_REPLY: 5,
+} as const;
+
 /**
- * `CommandResult.code` of a range-calibration end that the controller answered as "not in range
- * mode": it was already ended or never begun, which is no failure.
+ * Codes of a range-calibration end that the controller answered as "not in range mode": it was
+ * already ended or never begun, which is no failure.
  */
-export const NOT_IN_RANGE_MODE_CODES: readonly number[] = [3, 4, 5];
+export const NOT_IN_RANGE_MODE_CODES: readonly number[] = Object.values(CalibrationEndCode);
 
 export function isNotInRangeMode(code: number | undefined): boolean {
   return code !== undefined && NOT_IN_RANGE_MODE_CODES.includes(code);

@@ -26,7 +26,7 @@ export interface NvStatus {
 export interface ControllerInfo {
   ok: boolean;
   infoItems?: InfoItem[];
-  /** The body colour, as its info item shows it (untranslated). */
+  /** The body colour, as its info item shows it. */
   color?: string;
   /** The board model, as its info item shows it. */
   boardModel?: string;

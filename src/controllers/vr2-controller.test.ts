@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   DS5_SIZES,
   hexBytes,
@@ -7,18 +7,12 @@ import {
   scripted,
   SYSTEM_INFO,
 } from '../../tests/helpers/ds5-fixtures';
+import { captureUsageEvents } from '../../tests/helpers/usage-events';
 import { MockDevice } from '../../tests/helpers/mock-device';
 import { decodeButtons, type ButtonStates } from '../input-decode';
-import { la } from '../utils';
 import { VR2Controller } from './vr2-controller';
 
-vi.mock('../utils', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../utils')>()),
-  la: vi.fn(),
-}));
-
-const events = () => vi.mocked(la).mock.calls.map(([k, v]) => (v === undefined ? [k] : [k, v]));
-beforeEach(() => vi.mocked(la).mockClear());
+const { events } = captureUsageEvents();
 
 function report(bytes: Record<number, number>): DataView {
   const u = new Uint8Array(63);
@@ -134,7 +128,7 @@ describe('VR2 information', () => {
       cat: 'hw',
     });
     expect(info.infoItems!.some((i) => i.copyable)).toBe(false);
-    expect(dev.sentOn(0x80).at(-2)).toEqual([3, 3]);
+    expect(dev.sentOn(0x80).at(-2)).toEqual(dev.request(0x80, [3, 3]));
   });
 
   it('reports outdated firmware and failed readings under its own event key', async () => {
@@ -152,7 +146,7 @@ describe('VR2 information', () => {
     });
     expect(events()).toEqual([
       ['vr2_info_error', { r: 'old' }],
-      ['vr2_info_error', { r: gone }],
+      ['vr2_info_error', { r: {} }],
     ]);
   });
 
@@ -183,11 +177,11 @@ describe('VR2 commands', () => {
     const bad = await c.calibrateRangeEnd();
     expect(String(bad.error)).toContain('Stick range calibration end failed: 83010200');
     expect(dev.sentOn(0x82)).toEqual([
-      [1, 1, 1],
-      [3, 1, 1],
-      [2, 1, 1],
-      [1, 1, 2],
-      [2, 1, 2],
+      dev.request(0x82, [1, 1, 1]),
+      dev.request(0x82, [3, 1, 1]),
+      dev.request(0x82, [2, 1, 1]),
+      dev.request(0x82, [1, 1, 2]),
+      dev.request(0x82, [2, 1, 2]),
     ]);
     expect(events()).toEqual([
       ['vr2_calibrate_sticks_begin'],
@@ -196,7 +190,7 @@ describe('VR2 commands', () => {
       ['vr2_calibrate_range_begin'],
       ['vr2_calibrate_range_end'],
       ['vr2_calibrate_range_end_failed', { d1: '83010200' }],
-      ['vr2_calibrate_range_end_failed', { r: bad.error }],
+      ['vr2_calibrate_range_end_failed', { r: {} }],
     ]);
   });
 
@@ -215,10 +209,10 @@ describe('VR2 commands', () => {
     expect(await c.flash()).toEqual({ success: true, message: 'Changes saved successfully' });
     await c.reset();
     expect(dev.sentOn(0x80)).toEqual([
-      [3, 2, 0x1a, 0x2b, 0x3c, 0x4d],
-      [3, 3],
-      [3, 1],
-      [1, 1],
+      dev.request(0x80, [3, 2, 0x1a, 0x2b, 0x3c, 0x4d]),
+      dev.request(0x80, [3, 3]),
+      dev.request(0x80, [3, 1]),
+      dev.request(0x80, [1, 1]),
     ]);
     expect(events()).toEqual([['vr2_flash'], ['vr2_reset']]);
   });
@@ -227,16 +221,16 @@ describe('VR2 commands', () => {
     const dev = new MockDevice(0x0e45, DS5_SIZES);
     const c = new VR2Controller(dev, true);
     await c.initializeCurrentOutputState();
-    expect(dev.outputs).toHaveLength(1);
-    expect(dev.outputs[0].reportId).toBe(0x02);
-    expect(dev.outputs[0].bytes).toHaveLength(47);
-    expect(dev.outputs[0].bytes.slice(0, 2)).toEqual([0, 0xf7]);
+    expect(dev.outputLog).toHaveLength(1);
+    expect(dev.outputLog[0].reportId).toBe(0x02);
+    expect(dev.outputLog[0].bytes).toHaveLength(47);
+    expect(dev.outputLog[0].bytes.slice(0, 2)).toEqual([0, 0xf7]);
     expect(await c.setVibration(100, 100)).toEqual({
       success: true,
       message: 'This controller does not support vibration',
     });
     expect((await c.setLightbarColor(1, 2, 3)).message).toContain('does not support');
-    expect(dev.outputs).toHaveLength(1);
+    expect(dev.outputLog).toHaveLength(1);
   });
 
   it('is a one-stick, 16-bit controller without quick tests, for both hands', () => {

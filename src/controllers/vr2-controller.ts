@@ -4,6 +4,7 @@
 import type { HidDeviceHandle } from '../hid';
 import { l } from '../translations';
 import { DS5FamilyController } from './ds5-family-controller';
+import { FINETUNE_MAX_16BIT } from './facts';
 import { parseDs5Battery } from './ds5-input';
 import type { DS5InfoLayout } from './ds5-protocol';
 import type { BatteryStatus, ButtonMapEntry, InputConfig, QuickTestKey } from './types';
@@ -64,7 +65,7 @@ export class VR2Controller extends DS5FamilyController {
     super(device);
     this.model = 'VR2';
     this.isLeft = isLeft;
-    this.finetuneMaxValue = 65535;
+    this.finetuneMaxValue = FINETUNE_MAX_16BIT;
     this.eventPrefix = 'vr2';
   }
 

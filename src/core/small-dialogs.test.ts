@@ -113,7 +113,7 @@ describe('DualSense Edge notice', () => {
     await hidden;
     usage.clear();
     show_edge_modal();
-    expect(usage.events).toEqual([]);
+    expect(usage.events()).toEqual([]);
     expect(isModalShown('edgeModal')).toBe(false);
   });
 

@@ -36,12 +36,6 @@ export interface ConnectionStepHost {
   startInput(): void;
 }
 
-// Drivers that do not fill `color`/`boardModel` yet still show them as info items; read those until
-// every driver fills the fields, then drop this.
-function shownItem(info: ControllerInfo, label: string): string | undefined {
-  return info.infoItems?.find((i) => i.key === l(label))?.value;
-}
-
 function invalidDevice(device: HidDeviceHandle): string {
   return `${l('Connected invalid device')}: ${dec2hex(device.vendorId)}:${dec2hex(device.productId)}`;
 }
@@ -98,8 +92,8 @@ export async function runConnectionStep(
     displayName: l(ControllerFactory.getDeviceName(device.productId)),
     uiConfig: ControllerFactory.getUIConfig(device.productId),
     info,
-    color: info.color || shownItem(info, 'Color'),
-    boardModel: info.boardModel || shownItem(info, 'Board Model'),
+    color: info.color,
+    boardModel: info.boardModel,
     serial,
     stickCount,
     hand: ControllerFactory.getHand(device.productId),

@@ -59,11 +59,7 @@ describe('four-step centre calibration', () => {
       cross: true,
       quick: true,
     });
-    expect(usage.events).toEqual([
-      { k: 'calib_open', v: {} },
-      { k: 'calib_next', v: {} },
-      { k: 'calib_step', v: { i: 1 } },
-    ]);
+    expect(usage.events()).toEqual([['calib_open'], ['calib_next'], ['calib_step', { i: 1 }]]);
 
     const steps = [];
     for (let n = 2; n <= 6; n++) {
@@ -88,9 +84,12 @@ describe('four-step centre calibration', () => {
     expect(f.names()).toEqual(['begin', 'sample', 'sample', 'sample', 'sample', 'end']);
     const [lastSample, end] = f.calls.slice(-2);
     expect(end.at - lastSample.at).toBe(700);
-    expect(usage.events.filter((e) => e.k === 'calib_step').map((e) => e.v)).toEqual(
-      [1, 2, 3, 4, 5, 6].map((i) => ({ i })),
-    );
+    expect(
+      usage
+        .events()
+        .filter((e) => e[0] === 'calib_step')
+        .map((e) => e[1]),
+    ).toEqual([1, 2, 3, 4, 5, 6].map((i) => ({ i })));
     expect(done).not.toHaveBeenCalled();
 
     nextButton().click();

@@ -4,7 +4,7 @@ import { installHidService } from '../hid';
 import { createFirmware, simModelNames } from './registry';
 import { SimHidService, type SimSlot } from './sim-service';
 import type { SimFaults } from './sim-device';
-import type { SimOptions } from './types';
+import type { ReportLogEntry, SimOptions } from './types';
 
 export interface SimHandle {
   service: SimHidService;
@@ -22,8 +22,9 @@ export interface SimHandle {
   resume(i?: number): void;
   step(n?: number, i?: number): void;
   /** Feature exchanges of the current handle, oldest first. */
-  featureLog(i?: number): { dir: string; reportId: number; bytes: number[] }[];
-  outputLog(i?: number): { reportId: number; bytes: number[] }[];
+  featureLog(i?: number): ReportLogEntry[];
+  /** Output reports of the current handle, oldest first. */
+  outputLog(i?: number): ReportLogEntry[];
   /** Makes every storage write fail as a full store would. */
   storageQuota(full: boolean): void;
   /** The firmware model itself, for inspection. */

@@ -1,7 +1,7 @@
 // A WebHID-shaped device handle in front of one firmware model, with fault injection for tests.
 import type { HidCollectionInfo, HidDeviceHandle, HidInputReportHandler } from '../hid';
 import { sleep } from '../utils';
-import type { SimFirmware } from './types';
+import type { ReportLogEntry, SimFirmware } from './types';
 
 export interface SimFaults {
   /** Unplug when the Nth feature exchange (send or receive, counted from 1) is attempted. */
@@ -18,11 +18,8 @@ export interface SimFaults {
   openFails?: boolean;
 }
 
-export interface FeatureLogEntry {
-  dir: 'set' | 'get';
-  reportId: number;
-  bytes: number[];
-}
+/** A feature report set or read. */
+export type FeatureLogEntry = ReportLogEntry & { dir: 'set' | 'get' };
 
 function toBytes(data: BufferSource): Uint8Array {
   if (data instanceof Uint8Array) return new Uint8Array(data);
@@ -51,7 +48,7 @@ export class SimHidDevice implements HidDeviceHandle {
   attached = true;
   exchanges = 0;
   readonly featureLog: FeatureLogEntry[] = [];
-  readonly outputLog: { reportId: number; bytes: number[] }[] = [];
+  readonly outputLog: ReportLogEntry[] = [];
 
   constructor(
     readonly firmware: SimFirmware,
@@ -139,7 +136,7 @@ export class SimHidDevice implements HidDeviceHandle {
         `Failed to write the report: report 0x${reportId.toString(16)} takes ${sizes[reportId] ?? 'no'} bytes, got ${bytes.length}.`,
       );
     }
-    this.outputLog.push({ reportId, bytes: Array.from(bytes) });
+    this.outputLog.push({ dir: 'output', reportId, bytes: Array.from(bytes) });
     if (this.outputLog.length > 2000) this.outputLog.splice(0, 1000);
     this.firmware.output(reportId, bytes);
   }

@@ -63,3 +63,13 @@ export interface SimFirmware {
   /** Called when the device drops off for a reboot: working memory is restored from permanent. */
   onReboot(): void;
 }
+
+/**
+ * One report that went over the wire, as the simulator and the test device record it: a feature
+ * report set or read, or an output report; the whole payload, report id apart.
+ */
+export interface ReportLogEntry {
+  dir: 'set' | 'get' | 'output';
+  reportId: number;
+  bytes: number[];
+}

@@ -1,6 +1,7 @@
 // A scripted HID device for driver and manager tests: records every report sent and answers
 // receives from a queue or a responder function.
 import type { HidCollectionInfo, HidDeviceHandle, HidInputReportHandler } from '../../src/hid';
+import type { ReportLogEntry } from '../../src/sim/types';
 
 export type Responder = (
   reportId: number,
@@ -13,9 +14,11 @@ export class MockDevice implements HidDeviceHandle {
   opened = true;
   collections: HidCollectionInfo[];
   oninputreport: HidInputReportHandler = null;
-  sent: { reportId: number; bytes: number[] }[] = [];
-  outputs: { reportId: number; bytes: number[] }[] = [];
-  received: number[] = [];
+  /** Feature reports set and read, oldest first, in the simulator's log shape. */
+  featureLog: ReportLogEntry[] = [];
+  /** Output reports sent, oldest first. */
+  outputLog: ReportLogEntry[] = [];
+  private readonly sizes: Record<number, number>;
   /** Replies by report id, consumed in order; a function answers anything not queued. */
   queue: Record<number, (Uint8Array | number[] | Error)[]> = {};
   responder: Responder | null = null;
@@ -23,6 +26,7 @@ export class MockDevice implements HidDeviceHandle {
 
   constructor(productId = 0x0ce6, sizes: Record<number, number> = {}) {
     this.productId = productId;
+    this.sizes = sizes;
     this.collections = [
       {
         featureReports: Object.entries(sizes).map(([id, n]) => ({
@@ -56,36 +60,49 @@ export class MockDevice implements HidDeviceHandle {
     this.requireOpen();
     if (this.failSend) throw this.failSend;
     const bytes = data instanceof Uint8Array ? data : new Uint8Array(data as ArrayBuffer);
-    this.sent.push({ reportId, bytes: Array.from(bytes) });
+    this.featureLog.push({ dir: 'set', reportId, bytes: Array.from(bytes) });
   }
 
   async receiveFeatureReport(reportId: number): Promise<DataView> {
     this.requireOpen();
-    this.received.push(reportId);
+    // Logged when asked, so a read that never gets its reply still shows (with no bytes).
+    const entry: ReportLogEntry = { dir: 'get', reportId, bytes: [] };
+    this.featureLog.push(entry);
     const q = this.queue[reportId];
     let r: Uint8Array | number[] | Error | null | undefined = q?.length ? q.shift() : undefined;
     if (r === undefined) r = this.responder ? await this.responder(reportId) : null;
     if (r instanceof Error) throw r;
     if (r === null || r === undefined) return new Promise<DataView>(() => {});
     const u = r instanceof Uint8Array ? r : Uint8Array.from(r);
+    entry.bytes = Array.from(u);
     return new DataView(u.buffer, u.byteOffset, u.byteLength);
   }
 
   async sendReport(reportId: number, data: BufferSource) {
     this.requireOpen();
     const bytes = data instanceof Uint8Array ? data : new Uint8Array(data as ArrayBuffer);
-    this.outputs.push({ reportId, bytes: Array.from(bytes) });
+    this.outputLog.push({ dir: 'output', reportId, bytes: Array.from(bytes) });
   }
 
-  /** Bytes sent on `reportId`, trimmed of trailing zeros. */
+  /** Feature reports set. */
+  get sent(): ReportLogEntry[] {
+    return this.featureLog.filter((e) => e.dir === 'set');
+  }
+
+  /** Ids of the feature reports read, in order. */
+  get received(): number[] {
+    return this.featureLog.filter((e) => e.dir === 'get').map((e) => e.reportId);
+  }
+
+  /** Whole payloads set on `reportId`. */
   sentOn(reportId: number): number[][] {
-    return this.sent
-      .filter((s) => s.reportId === reportId)
-      .map((s) => {
-        const b = [...s.bytes];
-        while (b.length && b[b.length - 1] === 0) b.pop();
-        return b;
-      });
+    return this.sent.filter((e) => e.reportId === reportId).map((e) => e.bytes);
+  }
+
+  /** `bytes` as the driver sends them on `reportId`: zero-filled to the declared size. */
+  request(reportId: number, bytes: readonly number[]): number[] {
+    const size = this.sizes[reportId] ?? bytes.length;
+    return [...bytes.slice(0, size), ...new Array<number>(Math.max(0, size - bytes.length)).fill(0)];
   }
 }
 

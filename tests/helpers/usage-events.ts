@@ -1,41 +1,42 @@
-// Captures the usage events the code under test sends, at the transport the product sends them
-// through, so a test sees what would go over the wire rather than which helper was called.
+// Captures the usage events a test causes, as they would go over the wire: through the reporter's
+// transport, so the code under test runs unchanged. Call `captureUsageEvents()` at the top of a file.
 import { afterEach, beforeEach } from 'vitest';
 import { config } from '../../src/config';
 import { initAnalyticsApi, setAnalyticsTransport } from '../../src/utils';
 
-export interface UsageEvent {
-  k: string;
-  v: unknown;
-}
+/** One event: its key, and its value unless that was empty. Failures travel as `{}`. */
+export type UsageEvent = [string] | [string, unknown];
 
 export interface UsageCapture {
   /** Events sent since the test began (or since the last `clear`), in order. */
-  readonly events: UsageEvent[];
+  events(): UsageEvent[];
   keys(): string[];
   clear(): void;
 }
 
-/** Call at the top of a test file: every test starts with no events captured. */
+const isEmpty = (v: unknown) =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && Object.keys(v).length === 0;
+
 export function captureUsageEvents(): UsageCapture {
-  const events: UsageEvent[] = [];
-  const savedBase = config.analyticsBase;
+  const seen: UsageEvent[] = [];
+  let base = config.analyticsBase;
   beforeEach(() => {
-    events.length = 0;
-    config.analyticsBase = 'https://usage.example.test';
-    initAnalyticsApi({ gj: 'connection', gu: 'page' });
+    seen.length = 0;
+    base = config.analyticsBase;
+    config.analyticsBase = 'https://usage.test';
     setAnalyticsTransport((_url, init) => {
-      const { k, v } = JSON.parse(String(init.body)) as UsageEvent;
-      events.push({ k, v });
+      const { k, v } = JSON.parse(String(init.body)) as { k: string; v: unknown };
+      seen.push(isEmpty(v) ? [k] : [k, v]);
     });
+    initAnalyticsApi({ gj: 0, gu: 'test' });
   });
   afterEach(() => {
     setAnalyticsTransport(null);
-    config.analyticsBase = savedBase;
+    config.analyticsBase = base;
   });
   return {
-    events,
-    keys: () => events.map((e) => e.k),
-    clear: () => void (events.length = 0),
+    events: () => [...seen],
+    keys: () => seen.map((e) => e[0]),
+    clear: () => void (seen.length = 0),
   };
 }

@@ -17,6 +17,7 @@
 //   refuseCalibration=true   a clone-like controller: every stick calibration request gets a wrong word
 // The unlock code it accepts is config.ds5UnlockCode as it stands when the firmware is created.
 import { config } from '../../config';
+import { FINETUNE_MAX_16BIT, FINETUNE_VALUE_COUNT } from '../../controllers/facts';
 import { hatOf, SimController, writeImu, writeTouch } from '../physical';
 import {
   CalibrationLearner,
@@ -102,7 +103,7 @@ export class DS5Firmware implements SimFirmware {
   readonly inputReportId = 0x01;
   readonly inputReportsPerSecond: number = 250;
   /** Largest value one calibration parameter can hold; the Edge's modules keep 12 bits. */
-  readonly finetuneMaxValue: number = 65535;
+  readonly finetuneMaxValue: number = FINETUNE_MAX_16BIT;
   readonly pad: SimController;
   readonly calibration: SimMemory<Calibration>;
   readonly serial: string;
@@ -290,7 +291,7 @@ export class DS5Firmware implements SimFirmware {
 
   protected writeCalibration(bytes: number[]): void {
     const cal: Calibration = [];
-    for (let i = 0; i < 12; i++) {
+    for (let i = 0; i < FINETUNE_VALUE_COUNT; i++) {
       const v = (bytes[2 * i] ?? 0) | ((bytes[2 * i + 1] ?? 0) << 8);
       cal.push(Math.min(v, this.finetuneMaxValue));
     }
