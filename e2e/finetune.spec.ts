@@ -177,15 +177,25 @@ test('the history screen writes an earlier set back and deletes entries after co
 
   await openHistory();
   await expect(rows.nth(1).getByRole('button', { name: 'Current' })).toBeDisabled();
-  page.once('dialog', (d) => d.dismiss());
-  await rows.nth(0).getByRole('button', { name: 'Delete' }).click();
+  // Each confirmation is answered before the next click, so an answer never lands on the wrong one.
+  const answers: boolean[] = [];
+  let answered = 0;
+  page.on('dialog', (d) => {
+    answered++;
+    return answers.shift() ? d.accept() : d.dismiss();
+  });
+  const confirming = async (accept: boolean, click: Promise<void>) => {
+    const before = answered;
+    answers.push(accept);
+    await click;
+    await expect.poll(() => answered).toBe(before + 1);
+  };
+  await confirming(false, rows.nth(0).getByRole('button', { name: 'Delete' }).click());
   await expect(rows).toHaveCount(2);
-  page.once('dialog', (d) => d.accept());
-  await rows.nth(0).getByRole('button', { name: 'Delete' }).click();
+  await confirming(true, rows.nth(0).getByRole('button', { name: 'Delete' }).click());
   await expect(rows).toHaveCount(1);
 
-  page.once('dialog', (d) => d.accept());
-  await page.locator('#calibrationHistoryClearAll').click();
+  await confirming(true, page.locator('#calibrationHistoryClearAll').click());
   await expect(page.locator('#calibrationHistoryList')).toHaveText('No saved calibrations found.');
   await expect(page.locator('#calibrationHistoryClearAll')).toBeHidden();
 });

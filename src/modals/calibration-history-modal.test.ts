@@ -206,6 +206,16 @@ describe('delete and clear all', () => {
     expect(ask).toHaveBeenCalledTimes(1);
   });
 
+  it('the late end of an earlier hiding leaves a screen opened in the meantime working', async () => {
+    saveThree();
+    const ask = vi.spyOn(historyConfirm, 'ask').mockReturnValue(false);
+    await show_calibration_history_modal(manager().manager, null, SERIAL);
+    byId('calibrationHistoryModal').dispatchEvent(new Event('hidden.bs.modal'));
+    expect(currentCalibrationHistory()).not.toBeNull();
+    rowButton(0, 'Delete').click();
+    expect(ask).toHaveBeenCalledTimes(1);
+  });
+
   it('the button operations do nothing without a screen', () => {
     expect(history.calibration_history_restore('x')).toBeUndefined();
     expect(() => history.calibration_history_delete('x')).not.toThrow();

@@ -4,7 +4,7 @@
 import '../styles/finetune.css';
 import type { ControllerManager } from '../controller-manager';
 import { FINETUNE_VALUE_COUNT } from '../controllers/facts';
-import { findElement, hideModal, showModal } from './dialog';
+import { findElement, hideModal, isModalShown, showModal } from './dialog';
 import { FinetuneHistory, sameFinetuneValues, type FinetuneHistoryEntry } from '../finetune-history';
 import { l } from '../translations';
 import { formatLocalizedDate, la } from '../utils';
@@ -43,9 +43,14 @@ export class CalibrationHistoryModal {
     const signal = this.listeners.signal;
     findElement(LIST_ID)?.addEventListener('click', (e) => this.onListClick(e), { signal });
     findElement(CLEAR_ALL_ID)?.addEventListener('click', () => this.clearAll(), { signal });
-    findElement(CALIBRATION_HISTORY_MODAL_ID)?.addEventListener('hidden.bs.modal', () => this.end(), {
-      signal,
-    });
+    // The end of an earlier hiding can arrive after this opening; only a hiding of this one ends it.
+    findElement(CALIBRATION_HISTORY_MODAL_ID)?.addEventListener(
+      'hidden.bs.modal',
+      () => {
+        if (!isModalShown(CALIBRATION_HISTORY_MODAL_ID)) this.end();
+      },
+      { signal },
+    );
     this.fill();
     showModal(CALIBRATION_HISTORY_MODAL_ID);
   }
