@@ -56,6 +56,7 @@ export class ControllerManager {
   handleNvStatusUpdate: (nv: NvStatus) => void;
   inputHandler: InputHandler | null = null;
 
+  private record: ConnectionRecord | null = null;
   private readonly input = new InputPipeline();
   private readonly changes: UnsavedChanges;
   private readonly boundProcess = (e: HidInputReportEvent) => this.processInputReport(e);
@@ -97,8 +98,11 @@ export class ControllerManager {
    * The set-up of a just opened device that sent its first USB report: driver, info, output state,
    * serial number. Null when `ended()` reports the connection over after one of its exchanges.
    */
-  connect(device: HidDeviceHandle, ended: () => boolean = () => false): Promise<ConnectionRecord | null> {
-    return runConnectionStep(
+  async connect(
+    device: HidDeviceHandle,
+    ended: () => boolean = () => false,
+  ): Promise<ConnectionRecord | null> {
+    const record = await runConnectionStep(
       {
         adopt: (driver) => this.setControllerInstance(driver),
         startInput: () => this.setInputReportHandler(this.getInputHandler()),
@@ -106,10 +110,18 @@ export class ControllerManager {
       device,
       ended,
     );
+    this.record = record;
+    return record;
+  }
+
+  /** The serial number the set-up read; empty when it could not be read, for a clone, or unconnected. */
+  get serialNumber(): string {
+    return this.record?.serial ?? '';
   }
 
   setControllerInstance(driver: BaseController | null): void {
     this.currentController = driver;
+    this.record = null;
     this.input.forgetLayout();
     if (driver) {
       this.changes.restore().catch((e) => console.error('Failed to restore changes state:', e));
@@ -175,6 +187,7 @@ export class ControllerManager {
   async disconnect(): Promise<void> {
     const c = this.currentController;
     this.currentController = null;
+    this.record = null;
     this.input.forgetLayout();
     if (c) await c.close();
   }

@@ -71,7 +71,7 @@ describe('usage-event keys', () => {
         app.controller = {
           isConnected: () => true,
           getInMemoryModuleData: () => Promise.resolve(null),
-          getDeviceInfo: () => Promise.resolve({ ok: true, infoItems: [] }),
+          serialNumber: '',
         } as unknown as typeof app.controller;
         return openCalibrationHistoryModal();
       },

@@ -154,9 +154,7 @@ describe('what each flow leaves behind', () => {
     app.controller = {
       isConnected: () => true,
       getInMemoryModuleData: vi.fn().mockRejectedValue(new Error('no values')),
-      getDeviceInfo: vi
-        .fn()
-        .mockResolvedValue({ ok: true, infoItems: [{ key: 'Serial Number', value: 'SN1' }] }),
+      serialNumber: 'SN1',
     } as unknown as ControllerManager;
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await menu.openCalibrationHistoryModal();

@@ -5,7 +5,6 @@ import { calibrate_range } from '../modals/calib-range-modal';
 import { show_calibration_history_modal } from '../modals/calibration-history-modal';
 import { openFinetuneDialog } from '../modals/finetune-modal';
 import { Settings } from '../storage';
-import { l } from '../translations';
 import { la } from '../utils';
 import { errorAlert, infoAlert } from './alerts';
 import { circularity, resetStickDiagrams, switchTo10xZoomMode, switchToRangeMode } from './live-view';
@@ -103,22 +102,15 @@ export async function openCalibrationHistoryModal(): Promise<void> {
   const m = app.controller;
   if (!m) return;
   let values: number[] | null = null;
-  let serial = '';
   try {
     values = await m.getInMemoryModuleData();
   } catch (e) {
     console.warn('Could not read the finetune values:', e);
   }
-  try {
-    const info = await m.getDeviceInfo();
-    serial = info?.infoItems?.find((i) => i.key === l('Serial Number'))?.value ?? '';
-  } catch (e) {
-    console.warn('Could not read the serial number:', e);
-  }
   // Lost during the reads: the disconnect has already closed the dialogs and shown the idle page.
   if (!m.isConnected()) return;
   la('calibration_history_modal_open');
-  await show_calibration_history_modal(m, values, serial, (success, message) => {
+  await show_calibration_history_modal(m, values, m.serialNumber, (success, message) => {
     if (!message) return;
     if (success) infoAlert(asText(message));
     else errorAlert(asText(message));

@@ -55,6 +55,10 @@ describe('the manager’s connection step', () => {
       // A clone is asked nothing beyond its info, so it has no serial number.
       if (clone) expect(c.serial).toBe('');
       else expect(c.serial).toMatch(/^\S+$/);
+      // The screens read the serial from the manager, which forgets it with the connection.
+      expect(m.serialNumber).toBe(c.serial);
+      await m.disconnect();
+      expect(m.serialNumber).toBe('');
     },
   );
 
