@@ -42,9 +42,10 @@ export function drive(
   page: Page,
   seconds: number,
   detached: boolean,
+  motion = false,
 ): Promise<{ n: number; handlerMs: number }> {
   return page.evaluate(
-    ([ms, detach]) =>
+    ([ms, detach, moving]) =>
       new Promise<{ n: number; handlerMs: number }>((resolve) => {
         const sim = (window as any).__sim;
         const device = sim.slot().device;
@@ -69,8 +70,20 @@ export function drive(
             pad.setStick('left', Math.cos(a), Math.sin(a));
             pad.setStick('right', Math.cos(-a) * 0.6, Math.sin(-a) * 0.6);
             pad.setTrigger('l2', (i * 2) % 256);
-            pad.press('cross', i % 200 < 40);
+            // A face button would navigate the quick test; the d-pad does not.
+            if (!moving) pad.press('cross', i % 200 < 40);
             pad.press('up', i % 300 < 60);
+            if (moving) {
+              // The controller turning about all three axes at once: every report has new motion.
+              const g = pad.state.gyro;
+              const acc = pad.state.accel;
+              g.x = 200 * Math.sin(a);
+              g.y = 150 * Math.cos(a * 0.7);
+              g.z = 100 * Math.sin(a * 1.3);
+              acc.x = Math.sin(a);
+              acc.y = Math.cos(a);
+              acc.z = 0.3 * Math.sin(a * 0.5);
+            }
             sim.step(1);
           }
           if (performance.now() - start >= ms) {
@@ -81,7 +94,7 @@ export function drive(
           }
         }, 4);
       }),
-    [seconds * 1000, detached] as const,
+    [seconds * 1000, detached, motion] as const,
   );
 }
 
@@ -101,7 +114,7 @@ async function busySeconds(
   };
 }
 
-type Sample = {
+export type Sample = {
   share: number;
   script: number;
   style: number;
@@ -110,10 +123,10 @@ type Sample = {
   handlerUs: number;
 };
 
-export async function measure(page: Page, cdp: Cdp, detached: boolean): Promise<Sample> {
+export async function measure(page: Page, cdp: Cdp, detached: boolean, motion = false): Promise<Sample> {
   const b0 = await busySeconds(cdp);
   const w0 = Date.now();
-  const { n, handlerMs } = await drive(page, SECONDS, detached);
+  const { n, handlerMs } = await drive(page, SECONDS, detached, motion);
   const wall = (Date.now() - w0) / 1000;
   const b1 = await busySeconds(cdp);
   return {
@@ -126,7 +139,7 @@ export async function measure(page: Page, cdp: Cdp, detached: boolean): Promise<
   };
 }
 
-function mean(samples: Sample[]): Sample {
+export function mean(samples: Sample[]): Sample {
   const out = { share: 0, script: 0, style: 0, layout: 0, rate: 0, handlerUs: 0 };
   for (const s of samples)
     for (const k of Object.keys(out) as (keyof Sample)[]) out[k] += s[k] / samples.length;
@@ -134,7 +147,14 @@ function mean(samples: Sample[]): Sample {
 }
 
 /** Starts the dev server and a headless Chromium on the connected live view in "Check circularity". */
-export async function openLiveView(): Promise<{ page: Page; browser: Browser; close: () => Promise<void> }> {
+export function openLiveView(): Promise<{ page: Page; browser: Browser; close: () => Promise<void> }> {
+  return openConnected((page) => page.locator('label[for="displayModeCircularity"]').click());
+}
+
+/** Starts the dev server and a headless Chromium on a connected simulated DualSense, then `prepare`. */
+export async function openConnected(
+  prepare: (page: Page) => Promise<void>,
+): Promise<{ page: Page; browser: Browser; close: () => Promise<void> }> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH)');
   const server = await createServer({
@@ -156,7 +176,7 @@ export async function openLiveView(): Promise<{ page: Page; browser: Browser; cl
     await page.locator('body[data-ready="true"]').waitFor();
     await page.locator('#btnconnect').click();
     await page.locator('#onlinebar').waitFor({ state: 'visible' });
-    await page.locator('label[for="displayModeCircularity"]').click();
+    await prepare(page);
     return { page, browser, close };
   } catch (e) {
     await close();
@@ -200,7 +220,7 @@ function driveFloor(page: Page, seconds: number): Promise<void> {
   })`);
 }
 
-async function measureFloor(browser: Browser): Promise<number> {
+export async function measureFloor(browser: Browser): Promise<number> {
   const page = await browser.newPage();
   try {
     await page.setContent(FLOOR_PAGE);

@@ -1,6 +1,7 @@
 // npm run bench: prints each measure as a ratio against its budget.
 import { benchInputDecode } from './input-decode.bench';
 import { benchLiveView } from './live-view.bench';
+import { benchQuickTest } from './quick-test.bench';
 
 const r = benchInputDecode();
 const pct = (r.shareOfInterval * 100).toFixed(3);
@@ -24,6 +25,19 @@ try {
     `browser floor: a minimal page changing a text, a canvas and an SVG shape in every display frame ` +
       `costs ${p(v.floorShare)} of the main thread here; the live view costs ${(v.pageShare / v.floorShare).toFixed(2)}× that`,
   );
+  try {
+    const q = await benchQuickTest();
+    console.log(
+      `quick test (IMU section, charts running) in Chromium: ${q.reportsPerSecond.toFixed(0)} reports/s; ` +
+        `the page's share ${p(q.pageShare)}, of it script ${p(q.pageScriptShare)}; ` +
+        `${q.handlerUsPerReport.toFixed(1)} µs per report in the input handler; ` +
+        `${(q.pageShare / v.floorShare).toFixed(2)}× the browser floor, ` +
+        `${(q.pageShare / v.pageShare).toFixed(2)}× the live view (target ≤ 1)`,
+    );
+    console.log(`quick test ${q.pageShare <= v.pageShare ? 'within' : 'OVER'} budget`);
+  } catch (e) {
+    console.log('quick test: not measured:', e instanceof Error ? e.message : e);
+  }
   console.log(
     `live view ${v.pageShare < 0.1 ? 'within' : 'OVER'} budget` +
       (v.pageShare >= 0.1 && v.floorShare >= 0.1
