@@ -98,6 +98,7 @@ export abstract class BaseController<S extends OutputFlags = OutputFlags> {
    * it; created on first use from the model's empty report.
    */
   private outputState: S | null = null;
+  private outputQueue: Promise<unknown> = Promise.resolve();
   /**
    * Set by `close`. The same device handle is opened again by the next connection, so an operation
    * of this driver still under way must not carry on talking to it.
@@ -381,7 +382,20 @@ export abstract class BaseController<S extends OutputFlags = OutputFlags> {
    * lowered and the result stored. `beforeStore` runs between the two. Nothing is stored when any
    * step fails.
    */
-  protected async applyEffect(
+  protected applyEffect(
+    fields: Partial<S>,
+    bits: FlagBits,
+    reason: string,
+    beforeStore?: () => Promise<void>,
+  ): Promise<void> {
+    // One at a time: each effect starts from what the one before it stored, so effects that overlap
+    // (a light show while a rumble runs) both survive, and no raised flag bit is stored.
+    const run = this.outputQueue.then(() => this.applyNow(fields, bits, reason, beforeStore));
+    this.outputQueue = run.catch(() => {});
+    return run;
+  }
+
+  private async applyNow(
     fields: Partial<S>,
     bits: FlagBits,
     reason: string,
