@@ -350,6 +350,11 @@ export class ControllerManager {
     return this.requireController().setAdaptiveTrigger({ ...l2 }, { ...r2 });
   }
 
+  /** The connected driver's light operations (the quick test's light show); none while unconnected. */
+  lights(): Pick<BaseController, 'setLightbarColor' | 'setPlayerIndicator' | 'setMuteLed' | 'resetLights'> | null {
+    return this.currentController;
+  }
+
   async setVibration(
     { heavyLeft, lightRight, duration = 0 }: { heavyLeft: number; lightRight: number; duration?: number },
     done?: DoneCallback,

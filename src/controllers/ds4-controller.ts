@@ -67,6 +67,9 @@ function missingUnlockCode(): Error {
   );
 }
 
+/** The lightbar colour a DualShock 4 gets at connection and after a light show. */
+export const DS4_IDLE_LIGHTBAR = [0, 0, 255] as const;
+
 export class DS4Controller extends BaseController<DS4OutputState> {
   /** The platform's audio, replaceable for tests. */
   audio: Ds4AudioPlatform;
@@ -296,16 +299,22 @@ export class DS4Controller extends BaseController<DS4OutputState> {
     return new DS4OutputStruct(state);
   }
 
-  /** Rumble off and a blue lightbar. */
+  /** Rumble off and the idle lightbar. */
   protected override initialOutputFields(): Partial<DS4OutputState> {
+    const [ledRed, ledGreen, ledBlue] = DS4_IDLE_LIGHTBAR;
     return {
       validFlag0: DS4_VALID_FLAG0.RUMBLE | DS4_VALID_FLAG0.LED,
-      ledRed: 0,
-      ledGreen: 0,
-      ledBlue: 255,
+      ledRed,
+      ledGreen,
+      ledBlue,
       ledFlashOn: 0,
       ledFlashOff: 0,
     };
+  }
+
+  /** Back to the lightbar it had at connection; it has no player or mute lights. */
+  override resetLights(): Promise<EffectResult> {
+    return this.setLightbarColor(...DS4_IDLE_LIGHTBAR);
   }
 
   override setVibration(heavyLeft = 0, lightRight = 0): Promise<EffectResult> {
