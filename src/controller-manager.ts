@@ -351,7 +351,10 @@ export class ControllerManager {
   }
 
   /** The connected driver's light operations (the quick test's light show); none while unconnected. */
-  lights(): Pick<BaseController, 'setLightbarColor' | 'setPlayerIndicator' | 'setMuteLed' | 'resetLights'> | null {
+  lights(): Pick<
+    BaseController,
+    'setLightbarColor' | 'setPlayerIndicator' | 'setMuteLed' | 'resetLights'
+  > | null {
     return this.currentController;
   }
 
