@@ -115,6 +115,11 @@ describe('simulated motion sensor', () => {
     expect(pad.motion.busy).toBe(false);
     expect(back[back.length - 1].accel.y).toBeCloseTo(1, 2);
     expect(back[back.length - 1].accel.x).toBeCloseTo(0, 2);
+    // A negative angle turns back as well: gravity ends on the other side of x.
+    pad.motion.start('rotate', { axis: 'z', dps: 200, degrees: -90 });
+    const other = reports(113);
+    expect(Math.abs(other[0].gyro.z - BZ + 200)).toBeLessThan(0.6);
+    expect(Math.sign(other[other.length - 1].accel.x)).toBe(-Math.sign(rest.x));
   });
 
   it('queues motions on request and replaces them otherwise; still lays it flat at once', () => {

@@ -189,7 +189,8 @@ export class SimMotion {
       else {
         const degrees =
           options.degrees !== undefined ? finite(options.degrees, 0) : finite(options.turns, 1) * 360;
-        add.push(segment(axis, dps, Math.abs(degrees), 0));
+        // A negative angle turns the other way, as a negative rate does.
+        add.push(segment(axis, degrees < 0 ? -dps : dps, Math.abs(degrees), 0));
       }
     } else if (kind === 'turnOver') {
       const dps = Math.abs(finite(options.dps, TURN_OVER_DPS)) || TURN_OVER_DPS;
