@@ -1,28 +1,9 @@
 // The on-page control panel of demo mode (?sim=…): plug and unplug the simulated controller, move its
-// sticks, press its buttons and pull its triggers, so the whole tool can be tried without hardware.
+// sticks, press its buttons, pull its triggers, turn it and draw on its touchpad, so the whole tool can
+// be tried without hardware.
 import type { SimHandle } from './index';
 import type { SimFirmware } from './types';
 import { el } from '../utils';
-
-const BUTTONS = [
-  'cross',
-  'circle',
-  'square',
-  'triangle',
-  'l1',
-  'r1',
-  'l3',
-  'r3',
-  'create',
-  'options',
-  'ps',
-  'touchpad',
-  'mute',
-  'up',
-  'down',
-  'left',
-  'right',
-];
 
 const PANEL_ID = 'sim-panel';
 
@@ -75,6 +56,51 @@ function stickControls(sim: SimHandle, which: 'left' | 'right', label: string) {
   return box;
 }
 
+function action(label: string, title: string, run: () => void): HTMLButtonElement {
+  const b = el('button', 'btn btn-sm btn-outline-secondary', label);
+  b.type = 'button';
+  b.title = title;
+  b.addEventListener('click', run);
+  return b;
+}
+
+/** Motion of the whole controller, and fingers on its touchpad when it has one. */
+function motionControls(sim: SimHandle, firmware: SimFirmware): HTMLElement {
+  const box = el('div', 'mt-3');
+  const motion = el('div', 'd-flex flex-wrap gap-1');
+  motion.append(
+    action('Still', 'Lies flat on a table', () => sim.motion('still')),
+    ...(['x', 'y', 'z'] as const).map((axis) =>
+      action(`Rotate ${axis.toUpperCase()}`, `One turn about the ${axis} axis at 200 °/s`, () =>
+        sim.motion('rotate', { axis, dps: 200 }),
+      ),
+    ),
+    action('Turn over', 'Face down and back, so gravity passes through every axis', () =>
+      sim.motion('turnOver'),
+    ),
+  );
+  box.append(el('div', 'fw-semibold small mb-1', 'Motion'), motion);
+  if (firmware.noTouchpad) return box;
+
+  // Paths take about 0.6 s whatever the report rate.
+  const reports = Math.round(firmware.inputReportsPerSecond * 0.6);
+  const touch = el('div', 'd-flex flex-wrap gap-1');
+  touch.append(
+    action('Stroke', 'One finger across the pad', () =>
+      sim.touchStroke({ from: [200, 300], to: [1400, 600], reports }),
+    ),
+    action('Circle', 'One finger round the middle of the pad', () =>
+      sim.touchCircle({ center: [960, 450], radius: 300, reports }),
+    ),
+    action('Two fingers', 'Two fingers across the pad at once', () => {
+      sim.touchStroke({ from: [300, 250], to: [800, 350], reports, finger: 0 });
+      sim.touchStroke({ from: [1600, 700], to: [1100, 600], reports, finger: 1 });
+    }),
+  );
+  box.append(el('div', 'fw-semibold small mt-2 mb-1', 'Touchpad'), touch);
+  return box;
+}
+
 /** Adds the clearly labelled panel to the end of the page. */
 export function mountDemoPanel(sim: SimHandle): HTMLElement {
   document.getElementById(PANEL_ID)?.remove();
@@ -124,8 +150,9 @@ export function mountDemoPanel(sim: SimHandle): HTMLElement {
   }
 
   const buttons = el('div', 'd-flex flex-wrap gap-1');
-  for (const name of firmware.demoButtons ?? BUTTONS) {
-    const b = el('button', 'btn btn-sm btn-outline-secondary', name);
+  for (const name of firmware.demoButtons ?? []) {
+    const b = el('button', 'btn btn-sm btn-outline-secondary', firmware.demoButtonLabels?.[name] ?? name);
+    b.dataset.button = name;
     b.type = 'button';
     b.setAttribute('aria-pressed', 'false');
     b.title = 'Click to hold, click again to release';
@@ -139,6 +166,7 @@ export function mountDemoPanel(sim: SimHandle): HTMLElement {
   }
 
   body.append(plugRow, sticks, triggers, el('div', 'fw-semibold small mb-1', 'Buttons'), buttons);
+  if ('pad' in firmware) body.append(motionControls(sim, firmware));
   panel.append(header, body);
   const mount = () => document.body.append(panel);
   if (document.body) mount();

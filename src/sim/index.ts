@@ -3,7 +3,10 @@
 import { installHidService } from '../hid';
 import { createFirmware, simModelNames } from './registry';
 import { SimHidService, type SimSlot } from './sim-service';
+import type { MotionKind, MotionOptions, SensorSettings } from './motion';
+import type { SimController } from './physical';
 import type { SimFaults } from './sim-device';
+import type { TouchCircleOptions, TouchPointInput, TouchStrokeOptions } from './touch';
 import type { ReportLogEntry, SimOptions } from './types';
 
 export interface SimHandle {
@@ -16,6 +19,20 @@ export interface SimHandle {
   setStick(which: 'left' | 'right', x: number, y: number, i?: number): void;
   press(button: string, down?: boolean, i?: number): void;
   setTrigger(which: 'l2' | 'r2', value: number, i?: number): void;
+  /** Moves the controller: 'still' (flat on a table), 'rotate' about an axis, 'turnOver'. */
+  motion(kind: MotionKind, options?: MotionOptions, i?: number): void;
+  /** True while a rotation is under way or queued. */
+  motionBusy(i?: number): boolean;
+  /** Changes the motion sensor's bias, noise or seed. */
+  sensor(settings: Partial<SensorSettings>, i?: number): void;
+  /** Puts finger 0 or 1 down at a point (a new touch), moves it there, or lifts it (null). */
+  touch(finger: 0 | 1, point: TouchPointInput | null, i?: number): void;
+  /** Leads a finger from `from` to `to` over `reports` input reports, then lifts it. */
+  touchStroke(options: TouchStrokeOptions, i?: number): void;
+  /** Leads a finger round a circle over `reports` input reports, then lifts it. */
+  touchCircle(options: TouchCircleOptions, i?: number): void;
+  /** True while a finger follows a stroke or circle. */
+  touchBusy(i?: number): boolean;
   setFaults(faults: SimFaults, i?: number): void;
   clearFaults(i?: number): void;
   pause(i?: number): void;
@@ -57,7 +74,13 @@ export function installSimulator(modelList: string, options: SimOptions = {}): S
     if (!s) throw new Error(`No simulated controller #${i}`);
     return s;
   };
-  const pad = (i = 0) => (slot(i).firmware as any).pad;
+  const pad = (i = 0) => (slot(i).firmware as { pad?: SimController }).pad;
+  /** The controller itself, for calls that mean nothing without one (a HID device that is no controller). */
+  const needPad = (i = 0) => {
+    const p = pad(i);
+    if (!p) throw new Error(`Simulated device #${i} is no controller`);
+    return p;
+  };
 
   const handle: SimHandle = {
     service,
@@ -72,6 +95,13 @@ export function installSimulator(modelList: string, options: SimOptions = {}): S
     setStick: (which, x, y, i) => pad(i)?.setStick(which, x, y),
     press: (button, down = true, i) => pad(i)?.press(button, down),
     setTrigger: (which, v, i) => pad(i)?.setTrigger(which, v),
+    motion: (kind, o, i) => needPad(i).motion.start(kind, o),
+    motionBusy: (i) => needPad(i).motion.busy,
+    sensor: (settings, i) => needPad(i).motion.configure(settings),
+    touch: (finger, point, i) => needPad(i).touchpad.set(finger, point),
+    touchStroke: (o, i) => needPad(i).touchpad.stroke(o),
+    touchCircle: (o, i) => needPad(i).touchpad.circle(o),
+    touchBusy: (i) => needPad(i).touchpad.busy,
     setFaults: (f, i) => slot(i).setFaults(f),
     clearFaults: (i) => slot(i).clearFaults(),
     pause: (i) => void (slot(i).paused = true),

@@ -1,14 +1,28 @@
-// The user-facing side of a simulated controller: what is pressed, where the sticks are.
+// The user-facing side of a simulated controller: what is pressed, where the sticks are, how it
+// moves and where fingers rest on its touchpad.
+import { SimMotion, type SensorSettings } from './motion';
 import { newStick, setStickPosition, type SimStick, type StickModule } from './sticks';
+import { SimTouchpad, type TouchpadSize } from './touch';
 import type { SimPhysicalState, SimTouch } from './types';
+
+export interface SimControllerOptions {
+  sensor?: Partial<SensorSettings>;
+  /** Raw size of the touch surface. */
+  touchpad?: TouchpadSize;
+}
 
 export class SimController {
   readonly sticks: [SimStick, SimStick];
   readonly state: SimPhysicalState;
+  readonly motion: SimMotion;
+  readonly touchpad: SimTouchpad;
   /** Told after every stick movement; a controller in range calibration watches all of them. */
   onMove: (() => void) | null = null;
 
-  constructor(modules: [Partial<StickModule>?, Partial<StickModule>?] = []) {
+  constructor(
+    modules: [Partial<StickModule>?, Partial<StickModule>?] = [],
+    options: SimControllerOptions = {},
+  ) {
     this.sticks = [newStick(modules[0]), newStick(modules[1])];
     const idle = (): SimTouch => ({ active: false, id: 0, x: 0, y: 0 });
     this.state = {
@@ -22,6 +36,14 @@ export class SimController {
       batteryState: 'discharging',
       extra: {},
     };
+    this.motion = new SimMotion(this.state.gyro, this.state.accel, options.sensor);
+    this.touchpad = new SimTouchpad(this.state.touch, options.touchpad);
+  }
+
+  /** Advances motion and finger paths by one report; `dt` is the report interval in seconds. */
+  tick(dt: number): void {
+    this.motion.step(dt);
+    this.touchpad.step();
   }
 
   setStick(which: 'left' | 'right', x: number, y: number): void {
@@ -46,6 +68,7 @@ export class SimController {
     this.state[which] = Math.max(0, Math.min(255, Math.round(value)));
   }
 
+  /** Sets a touch point as it is, id included (see `touchpad` for fingers that get their own ids). */
   setTouch(i: 0 | 1, touch: Partial<SimTouch> | null): void {
     const t = this.state.touch[i];
     if (!touch) {

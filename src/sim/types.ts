@@ -47,8 +47,12 @@ export interface SimFirmware {
   readonly outputReportSizes?: Record<number, number>;
   readonly inputReportId: number;
   readonly inputReportsPerSecond: number;
-  /** Buttons the demo panel offers, when they differ from the DualSense's. */
+  /** Buttons the demo panel offers: the ones the model has, by the driver's names. */
   readonly demoButtons?: readonly string[];
+  /** Labels of demo buttons whose printed name differs from the driver's (the DualShock 4's Share). */
+  readonly demoButtonLabels?: Readonly<Record<string, string>>;
+  /** A controller without a touchpad: the demo panel offers no finger paths. */
+  readonly noTouchpad?: boolean;
   /** A controller with one stick and one trigger: the trigger the demo panel offers (and one stick). */
   readonly demoSingleTrigger?: 'l2' | 'r2';
   attach(host: SimFirmwareHost): void;

@@ -195,7 +195,8 @@ describe('simulated DualShock 4 input report', () => {
     expect(data.getUint8(5)).toBe(0x20 | 0x04);
     expect(data.getUint8(6) & 0x03).toBe(0x01);
     expect([data.getUint8(7), data.getUint8(8)]).toEqual([200, 0]);
-    expect(data.getInt16(20, true)).toBe(8192);
+    // Gravity, within the few mg of sensor noise.
+    expect(data.getInt16(20, true) / 8192).toBeCloseTo(1, 2);
     expect(data.getUint8(34)).toBe(3);
     expect(driver.parseBatteryStatus(data)).toEqual({
       charge_level: 55,

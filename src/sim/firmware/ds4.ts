@@ -9,7 +9,9 @@
 //   bdaddr=AA:BB:CC:DD:EE:FF   Bluetooth address (the tool's serial number for this controller)
 //   worn=true      left stick rests off centre, right stick falls short of its range
 //   leftCenterX, leftCenterY, leftRange, leftEdges (and right…)   one stick module, as for the DualSense
+//   gyroBias, gyroNoise, accelNoise, motionSeed   the motion sensor (see ../motion.ts)
 import { config } from '../../config';
+import { sensorSettingsFrom } from '../motion';
 import { hatOf, SimController, writeImu, writeTouch } from '../physical';
 import {
   CalibrationLearner,
@@ -43,6 +45,9 @@ const FEATURE_SIZES: Record<number, number> = {
   0xa3: 48,
 };
 
+/** The DualShock 4's pad is shallower than the DualSense's. */
+const TOUCHPAD = { width: 1920, height: 943 };
+
 const NVS_QUERY = [0xff, 0x00, 0x0c];
 /** Time the firmware takes before a calibration command's replies are ready. */
 const CALIB_PROCESS_MS = 100;
@@ -63,6 +68,15 @@ const BUTTON_BITS: [string, number, number][] = [
   ['r3', 5, 0x80],
   ['ps', 6, 0x01],
   ['touchpad', 6, 0x02],
+];
+
+/** Buttons the demo panel offers; the driver calls Share `create`, as on the DualSense. */
+const DEMO_BUTTONS = [
+  ...BUTTON_BITS.map(([name]) => name).filter((n) => n !== 'l2' && n !== 'r2'),
+  'up',
+  'down',
+  'left',
+  'right',
 ];
 
 interface InfoFields {
@@ -128,6 +142,8 @@ export class DS4Firmware implements SimFirmware {
   readonly outputReportSizes: Record<number, number> = { 0x05: 31 };
   readonly inputReportId = 0x01;
   readonly inputReportsPerSecond = 250;
+  readonly demoButtons = DEMO_BUTTONS;
+  readonly demoButtonLabels = { create: 'share' };
   readonly pad: SimController;
   readonly calibration = new SimMemory<Calibration>(defaultCalibration());
   readonly clone: Ds4CloneKind | null;
@@ -171,12 +187,16 @@ export class DS4Firmware implements SimFirmware {
     this.nvsLocked = options.nvs !== 'unlocked';
     this.unlockCode = hexCode(options.unlock_code) ?? config.ds4UnlockCode;
 
+    const padOptions = { sensor: sensorSettingsFrom(options), touchpad: TOUCHPAD };
     this.pad = truthy(options.worn)
-      ? new SimController([
-          { centerX: 2048 + 260, centerY: 2048 - 180 },
-          { left: 1450, right: 1400, up: 1420, down: 1380 },
-        ])
-      : new SimController([stickModuleFrom(options, 'left'), stickModuleFrom(options, 'right')]);
+      ? new SimController(
+          [
+            { centerX: 2048 + 260, centerY: 2048 - 180 },
+            { left: 1450, right: 1400, up: 1420, down: 1380 },
+          ],
+          padOptions,
+        )
+      : new SimController([stickModuleFrom(options, 'left'), stickModuleFrom(options, 'right')], padOptions);
     this.pad.onMove = () => {
       if (this.mode === 'range') this.learner.observeRange(this.pad.sticks);
     };
@@ -336,6 +356,7 @@ export class DS4Firmware implements SimFirmware {
   }
 
   inputReport(): Uint8Array {
+    this.pad.tick(1 / this.inputReportsPerSecond);
     if (this.mode === 'range') this.learner.observeRange(this.pad.sticks);
     const buf = new Uint8Array(63);
     const cal = this.calibration.working;

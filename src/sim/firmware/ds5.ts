@@ -15,9 +15,11 @@
 //   leftRange, rightRange   raw span of a stick module in every direction (ideal 1800)
 //   leftEdges, rightEdges   raw span per direction, "left,right,up,down" (a lopsided module)
 //   refuseCalibration=true   a clone-like controller: every stick calibration request gets a wrong word
+//   gyroBias, gyroNoise, accelNoise, motionSeed   the motion sensor (see ../motion.ts)
 // The unlock code it accepts is config.ds5UnlockCode as it stands when the firmware is created.
 import { config } from '../../config';
 import { FINETUNE_MAX_16BIT, FINETUNE_VALUE_COUNT } from '../../controllers/facts';
+import { sensorSettingsFrom } from '../motion';
 import { hatOf, SimController, writeImu, writeTouch } from '../physical';
 import {
   CalibrationLearner,
@@ -122,7 +124,9 @@ export class DS5Firmware implements SimFirmware {
   private counter = 0;
 
   constructor(readonly options: SimOptions = {}) {
-    this.pad = new SimController([stickModuleFrom(options, 'left'), stickModuleFrom(options, 'right')]);
+    this.pad = new SimController([stickModuleFrom(options, 'left'), stickModuleFrom(options, 'right')], {
+      sensor: sensorSettingsFrom(options),
+    });
     this.calibration = new SimMemory(defaultCalibration());
     // The controller samples its sticks all the time, not only when it sends a report.
     this.pad.onMove = () => {
@@ -335,7 +339,19 @@ export class DS5Firmware implements SimFirmware {
     this.outputCount++;
   }
 
+  /** Buttons the demo panel offers: the ones this model reports, and the d-pad. */
+  get demoButtons(): readonly string[] {
+    return [
+      ...this.buttonBits.map(([name]) => name).filter((n) => n !== 'l2' && n !== 'r2'),
+      'up',
+      'down',
+      'left',
+      'right',
+    ];
+  }
+
   inputReport(): Uint8Array {
+    this.pad.tick(1 / this.inputReportsPerSecond);
     if (this.calibrationMode === 'range') this.learner.observeRange(this.pad.sticks);
     const buf = new Uint8Array(63);
     const cal = this.calibration.working;

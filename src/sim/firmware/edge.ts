@@ -56,13 +56,6 @@ export class EdgeFirmware extends DS5Firmware {
   /** The modules keep 12-bit calibration values. */
   override readonly finetuneMaxValue = 4095;
   protected override readonly buttonBits = EDGE_BUTTON_BITS;
-  readonly demoButtons = [
-    ...EDGE_BUTTON_BITS.map(([name]) => name).filter((n) => n !== 'l2' && n !== 'r2'),
-    'up',
-    'down',
-    'left',
-    'right',
-  ];
   readonly modules: [EdgeModule, EdgeModule];
   readonly mod: boolean;
   private readonly silentModule: number | null;

@@ -56,8 +56,9 @@ export class VR2Firmware extends DS5Firmware {
   override readonly productId: number;
   override readonly productName: string;
   protected override readonly buttonBits: ButtonBits;
-  readonly demoButtons: readonly string[];
+  private readonly handButtons: readonly string[];
   readonly demoSingleTrigger: 'l2' | 'r2';
+  readonly noTouchpad = true;
   private counters = [0, 0];
 
   constructor(
@@ -70,11 +71,16 @@ export class VR2Firmware extends DS5Firmware {
     this.productName = hand === 'left' ? 'PS VR2 Sense Controller (L)' : 'PS VR2 Sense Controller (R)';
     this.buttonBits = HAND_BITS[hand];
     this.demoSingleTrigger = hand === 'left' ? 'l2' : 'r2';
-    this.demoButtons = [
+    this.handButtons = [
       ...HAND_BITS[hand].map(([name]) => name),
       ...TOUCH_BITS[hand].map(([name]) => name),
       'touchTrigger',
     ];
+  }
+
+  /** Its face buttons and touch spots; the d-pad and touchpad it has not. */
+  override get demoButtons(): readonly string[] {
+    return this.handButtons;
   }
 
   /** The hand's trigger travel, 0–255 (the left hand pulls l2, the right one r2). */
@@ -83,6 +89,7 @@ export class VR2Firmware extends DS5Firmware {
   }
 
   override inputReport(): Uint8Array {
+    this.pad.tick(1 / this.inputReportsPerSecond);
     if (this.calibrationMode === 'range') this.learner.observeRange(this.pad.sticks);
     const buf = new Uint8Array(63);
     const s = this.pad.state;
