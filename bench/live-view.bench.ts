@@ -59,6 +59,8 @@ export function drive(
               handlerMs += performance.now() - t;
             };
         const pad = sim.firmware().pad;
+        // The controller turning over and over, so every report has new motion.
+        if (moving) sim.motion('rotate', { axis: 'x', dps: 200, seconds: ms / 1000 + 1 });
         sim.pause();
         let i = 0;
         const start = performance.now();
@@ -73,17 +75,6 @@ export function drive(
             // A face button would navigate the quick test; the d-pad does not.
             if (!moving) pad.press('cross', i % 200 < 40);
             pad.press('up', i % 300 < 60);
-            if (moving) {
-              // The controller turning about all three axes at once: every report has new motion.
-              const g = pad.state.gyro;
-              const acc = pad.state.accel;
-              g.x = 200 * Math.sin(a);
-              g.y = 150 * Math.cos(a * 0.7);
-              g.z = 100 * Math.sin(a * 1.3);
-              acc.x = Math.sin(a);
-              acc.y = Math.cos(a);
-              acc.z = 0.3 * Math.sin(a * 0.5);
-            }
             sim.step(1);
           }
           if (performance.now() - start >= ms) {
