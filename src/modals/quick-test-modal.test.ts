@@ -29,10 +29,21 @@ const ALL: QuickTestKey[] = [
 ];
 
 function manager(supported: QuickTestKey[] = ALL, model = 'DS5') {
+  const effect = async () => ({ success: true, message: '' });
   return {
     getSupportedQuickTests: () => supported,
     getModel: () => model,
     button_states: {},
+    isConnected: () => true,
+    setAdaptiveTriggerPreset: effect,
+    setVibration: async () => {},
+    setSpeakerTone: async () => {},
+    lights: () => ({
+      setLightbarColor: effect,
+      setPlayerIndicator: effect,
+      setMuteLed: effect,
+      resetLights: effect,
+    }),
   } as unknown as ControllerManager;
 }
 
