@@ -10,10 +10,14 @@ export interface Surface {
 /**
  * Sizes the canvas to its displayed size times the pixel density (only when that changed, since a
  * resize reallocates the surface), clears it, and scales it to CSS pixels. None while it has no size.
+ * A caller that also changes the page in the same frame measures first and passes the size in, so
+ * the read does not force a layout of its own changes.
  */
-export function prepareSurface(canvas: HTMLCanvasElement): Surface | null {
-  const width = canvas.clientWidth;
-  const height = canvas.clientHeight;
+export function prepareSurface(
+  canvas: HTMLCanvasElement,
+  width = canvas.clientWidth,
+  height = canvas.clientHeight,
+): Surface | null {
   if (!width || !height) return null;
   const dpr = window.devicePixelRatio || 1;
   const pw = Math.round(width * dpr);

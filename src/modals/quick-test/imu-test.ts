@@ -6,7 +6,7 @@ import { l } from '../../translations';
 import { el, setTextData } from '../../utils';
 import '../../styles/quick-test-motion.css';
 import { AutoPass } from './auto-pass';
-import { clearSurface, FrameLoop, prepareSurface } from './canvas';
+import { clearSurface, FrameLoop, prepareSurface, type Surface } from './canvas';
 import {
   accelAxisPassed,
   COL_ACCEL,
@@ -225,22 +225,27 @@ export class ImuTest implements QuickTest {
     const rec = this.recorder;
     const stats = rec.stats;
     const h = rec.history;
-    if (!stats || !h.length || !this.gyro || !this.accel) return;
+    const gyro = this.gyro;
+    const accel = this.accel;
+    if (!stats || !h.length || !gyro || !accel) return;
+    // Both charts are measured before anything on the page changes, so the reads force no layout.
+    const gyroSize = [gyro.chart.clientWidth, gyro.chart.clientHeight] as const;
+    const accelSize = [accel.chart.clientWidth, accel.chart.clientHeight] as const;
     const s = h.slot(h.length - 1);
     const cols = h.columns;
 
     if (now - this.lastTextAt >= IMU_TEXT_INTERVAL_MS) {
       this.lastTextAt = now;
       for (let i = 0; i < 3; i++) {
-        setTextData(this.gyro.values[i], signedReading(cols[COL_GYRO + i][s], 1));
-        setTextData(this.accel.values[i], signedReading(cols[COL_ACCEL + i][s], 2));
+        setTextData(gyro.values[i], signedReading(cols[COL_GYRO + i][s], 1));
+        setTextData(accel.values[i], signedReading(cols[COL_ACCEL + i][s], 2));
       }
-      setTextData(this.gyro.summary, rec.biasMagnitude().toFixed(1));
-      setTextData(this.accel.summary, cols[COL_TOTAL][s].toFixed(2));
+      setTextData(gyro.summary, rec.biasMagnitude().toFixed(1));
+      setTextData(accel.summary, cols[COL_TOTAL][s].toFixed(2));
     }
     for (let i = 0; i < 3; i++) {
-      setBar(this.gyro.bars[i], cols[COL_GYRO + i][s], IMU_GYRO_BAR_SCALE_DPS);
-      setBar(this.accel.bars[i], cols[COL_ACCEL + i][s], IMU_ACCEL_BAR_SCALE_G);
+      setBar(gyro.bars[i], cols[COL_GYRO + i][s], IMU_GYRO_BAR_SCALE_DPS);
+      setBar(accel.bars[i], cols[COL_ACCEL + i][s], IMU_ACCEL_BAR_SCALE_G);
     }
     IMU_AXES.forEach((axis, i) => {
       setCheckBadge(IMU_BADGES.gyro[i], gyroAxisPassed(stats, axis));
@@ -249,14 +254,13 @@ export class ImuTest implements QuickTest {
     setCheckBadge(IMU_BADGES.bias, rec.biasCaptured);
     setCheckBadge(IMU_BADGES.total, stats.magnitudeSeen);
 
-    this.drawChart(this.gyro.chart, COL_GYRO, GYRO_CHART_MIN_SCALE, now);
-    this.drawChart(this.accel.chart, COL_ACCEL, ACCEL_CHART_MIN_SCALE, now);
+    this.drawChart(prepareSurface(gyro.chart, ...gyroSize), COL_GYRO, GYRO_CHART_MIN_SCALE, now);
+    this.drawChart(prepareSurface(accel.chart, ...accelSize), COL_ACCEL, ACCEL_CHART_MIN_SCALE, now);
   }
 
   // Time runs left to right over the last IMU_HISTORY_MS, so the chart scrolls at the same speed
   // whatever the report rate.
-  private drawChart(canvas: HTMLCanvasElement, first: number, minScale: number, now: number): void {
-    const surface = prepareSurface(canvas);
+  private drawChart(surface: Surface | null, first: number, minScale: number, now: number): void {
     if (!surface) return;
     const { ctx, width, height } = surface;
     const h = this.recorder.history;

@@ -111,9 +111,13 @@ export class TrackpadTest implements QuickTest {
 
   private draw(): void {
     const stats = this.recorder.stats;
+    const canvas = this.canvas;
     if (!stats) return;
+    // Measured before the badges change, so reading the size does not force a layout.
+    const width = canvas?.clientWidth ?? 0;
+    const height = canvas?.clientHeight ?? 0;
     this.updateBadges();
-    const surface = this.canvas ? prepareSurface(this.canvas) : null;
+    const surface = canvas ? prepareSurface(canvas, width, height) : null;
     if (!surface) return;
     const { ctx } = surface;
     const fit = padFit(surface.width, surface.height, this.pad);
