@@ -1,6 +1,7 @@
 // npm run bench: prints each measure as a ratio against its budget.
 import { benchInputDecode } from './input-decode.bench';
 import { benchLiveView } from './live-view.bench';
+import { benchQuickTestMotion } from './quick-test-motion.bench';
 import { benchQuickTest } from './quick-test.bench';
 
 const r = benchInputDecode();
@@ -10,6 +11,14 @@ console.log(
     `(target < 1 %), heap growth over ${r.reports.toLocaleString('en')} reports: ${(r.heapGrowthBytes / 1024).toFixed(0)} KiB`,
 );
 console.log(`input decode ${r.shareOfInterval < 0.01 ? 'within' : 'OVER'} budget`);
+
+const m = benchQuickTestMotion();
+console.log(
+  `quick test IMU + trackpad sample: ${m.nsPerReport.toFixed(0)} ns per report = ` +
+    `${(m.shareOfInterval * 100).toFixed(3)} % of a 1 ms report interval (target < 1 %), ` +
+    `heap growth over ${m.reports.toLocaleString('en')} reports: ${(m.heapGrowthBytes / 1024).toFixed(0)} KiB`,
+);
+console.log(`quick test samples ${m.shareOfInterval < 0.01 ? 'within' : 'OVER'} budget`);
 
 try {
   const v = await benchLiveView();

@@ -68,14 +68,15 @@ describe('input description and model facts', () => {
   });
 
   it.each([
-    ['DS4', 'dualshock-controller.svg', { x: 1920, y: 943 }, ['rare-board']],
-    ['DS5', 'dualsense-controller.svg', { x: 1920, y: 943 }, []],
-    ['DS5_Edge', 'ds-edge-controller.svg', { x: 1920, y: 943 }, ['edge-modules']],
-    ['VR2', undefined, null, ['vr2-experimental']],
-  ])('%s: picture %s, touch span %o, notices %j', (model, file, span, notices) => {
+    ['DS4', 'dualshock-controller.svg', { x: 1920, y: 943 }, { x: 1920, y: 943 }, ['rare-board']],
+    ['DS5', 'dualsense-controller.svg', { x: 1920, y: 943 }, { x: 1920, y: 1080 }, []],
+    ['DS5_Edge', 'ds-edge-controller.svg', { x: 1920, y: 943 }, { x: 1920, y: 1080 }, ['edge-modules']],
+    ['VR2', undefined, null, null, ['vr2-experimental']],
+  ])('%s: picture %s, touch span %o, pad %o, notices %j', (model, file, span, pad, notices) => {
     const facts = ControllerFactory.getModelFacts(model)!;
     expect(facts.picture?.file).toBe(file);
     expect(facts.touchSpan).toEqual(span);
+    expect(facts.padSize).toEqual(pad);
     expect(facts.notices).toEqual(notices);
     const edge = model === 'DS5_Edge';
     expect([facts.refuseWhilePendingReboot, facts.saveProgressDialog, facts.triggerStops]).toEqual([

@@ -53,6 +53,8 @@ export interface ModelFacts {
   picture: PictureFacts | null;
   /** Raw touch-pad span that the picture's touch circles are mapped over; none without a pad. */
   touchSpan: { x: number; y: number } | null;
+  /** The pad's real raw size (the quick test draws it in true proportions); none without a pad. */
+  padSize: { x: number; y: number } | null;
   /** Shown once the connection is set up (only when the model's info asks for it, for the rare board). */
   notices: readonly ConnectionNotice[];
   /** A save waiting for a reboot (stick modules) must be finished before anything else. */
@@ -69,11 +71,14 @@ export interface ModelFacts {
 // has always mapped touches over the same 1920 x 943 span, and the drawing is made for that.
 const DS4_TOUCH_SPAN = { x: 1920, y: 943 };
 const DS5_PICTURE_TOUCH_SPAN = { x: 1920, y: 943 };
+const DS4_PAD_SIZE = { x: 1920, y: 943 };
+const DS5_PAD_SIZE = { x: 1920, y: 1080 };
 
 const MODEL_FACTS: Record<ModelName, ModelFacts> = {
   DS4: {
     picture: { file: 'dualshock-controller.svg', edgeStyle: false, bodyInfill: true },
     touchSpan: DS4_TOUCH_SPAN,
+    padSize: DS4_PAD_SIZE,
     notices: ['rare-board'],
     refuseWhilePendingReboot: false,
     saveProgressDialog: false,
@@ -83,6 +88,7 @@ const MODEL_FACTS: Record<ModelName, ModelFacts> = {
   DS5: {
     picture: { file: 'dualsense-controller.svg', edgeStyle: false, bodyInfill: false, stickScale: 0.7 },
     touchSpan: DS5_PICTURE_TOUCH_SPAN,
+    padSize: DS5_PAD_SIZE,
     notices: [],
     refuseWhilePendingReboot: false,
     saveProgressDialog: false,
@@ -92,6 +98,7 @@ const MODEL_FACTS: Record<ModelName, ModelFacts> = {
   DS5_Edge: {
     picture: { file: 'ds-edge-controller.svg', edgeStyle: true, bodyInfill: false },
     touchSpan: DS5_PICTURE_TOUCH_SPAN,
+    padSize: DS5_PAD_SIZE,
     notices: ['edge-modules'],
     refuseWhilePendingReboot: true,
     saveProgressDialog: true,
@@ -101,6 +108,7 @@ const MODEL_FACTS: Record<ModelName, ModelFacts> = {
   VR2: {
     picture: null,
     touchSpan: null,
+    padSize: null,
     notices: ['vr2-experimental'],
     refuseWhilePendingReboot: false,
     saveProgressDialog: false,
