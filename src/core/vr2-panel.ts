@@ -131,17 +131,14 @@ class Vr2Panel {
 
     const raw = el('details', 'vr2-raw');
     const summary = el('summary', 'd-flex align-items-center gap-2');
-    const copy = ownText('button', 'btn btn-sm btn-outline-secondary py-0 vr2-copy', 'Copy');
+    // Beside the report, not in the section title: a button inside a summary is out of reach for
+    // screen readers and keyboard users alike.
+    const copy = ownText('button', 'btn btn-sm btn-outline-secondary py-0 mb-1 vr2-copy', 'Copy');
     copy.type = 'button';
-    // The button sits in the section title; using it must not open or close the section.
-    copy.addEventListener('click', (e) => {
-      e.preventDefault();
-      e.stopPropagation();
-      void this.copy();
-    });
-    summary.append(ownText('span', '', 'Raw input report'), copy);
+    copy.addEventListener('click', () => void this.copy());
+    summary.append(ownText('span', '', 'Raw input report'));
     this.hexView = el('div', 'vr2-hex font-monospace');
-    raw.append(summary, this.hexView);
+    raw.append(summary, copy, this.hexView);
 
     body.append(legend, row, triggerRow, raw);
     card.append(header, body);
