@@ -1,6 +1,7 @@
 // The on-page control panel of demo mode (?sim=…): plug and unplug the simulated controller, move its
 // sticks, press its buttons, pull its triggers, turn it and draw on its touchpad, so the whole tool can
-// be tried without hardware.
+// be tried without hardware; below them, what the page has told the controller to do.
+import { outputsBlock } from './demo-outputs';
 import type { SimHandle } from './index';
 import type { SimFirmware } from './types';
 import { el } from '../utils';
@@ -167,6 +168,8 @@ export function mountDemoPanel(sim: SimHandle): HTMLElement {
 
   body.append(plugRow, sticks, triggers, el('div', 'fw-semibold small mb-1', 'Buttons'), buttons);
   if ('pad' in firmware) body.append(motionControls(sim, firmware));
+  const outputs = outputsBlock(firmware);
+  if (outputs) body.append(outputs);
   panel.append(header, body);
   const mount = () => document.body.append(panel);
   if (document.body) mount();

@@ -7,6 +7,7 @@ import type { MotionKind, MotionOptions, SensorSettings } from './motion';
 import type { SimController } from './physical';
 import type { SimFaults } from './sim-device';
 import type { TouchCircleOptions, TouchPointInput, TouchStrokeOptions } from './touch';
+import type { SimOutputs } from './firmware/outputs';
 import type { ReportLogEntry, SimOptions } from './types';
 
 export interface SimHandle {
@@ -42,6 +43,8 @@ export interface SimHandle {
   featureLog(i?: number): ReportLogEntry[];
   /** Output reports of the current handle, oldest first. */
   outputLog(i?: number): ReportLogEntry[];
+  /** A copy of what the controller's motors, trigger effects, lights and tone do now. */
+  outputs(i?: number): SimOutputs;
   /** Makes every storage write fail as a full store would. */
   storageQuota(full: boolean): void;
   /** The firmware model itself, for inspection. */
@@ -109,6 +112,11 @@ export function installSimulator(modelList: string, options: SimOptions = {}): S
     step: (n = 1, i) => slot(i).step(n),
     featureLog: (i) => slot(i).device.featureLog,
     outputLog: (i) => slot(i).device.outputLog,
+    outputs(i) {
+      const now = slot(i).firmware.outputs;
+      if (!now) throw new Error(`Simulated device #${i ?? 0} is no controller`);
+      return structuredClone(now);
+    },
     storageQuota(full) {
       const proto = Storage.prototype;
       if (full && !realSetItem) {

@@ -1,4 +1,5 @@
 // Contracts inside the simulator: the device shell (HID plumbing, faults) talks to one firmware model.
+import type { SimOutputs } from './firmware/outputs';
 
 export type SimModel = 'ds4' | 'ds4v1' | 'ds4-clone' | 'ds5' | 'edge' | 'vr2l' | 'vr2r' | string;
 
@@ -60,6 +61,10 @@ export interface SimFirmware {
   setFeature(reportId: number, payload: Uint8Array): void | Promise<void>;
   /** A feature report the page asks for: whole report, id first; null means the device never answers. */
   getFeature(reportId: number): Uint8Array | null | Promise<Uint8Array | null>;
+  /** What the controller's motors, trigger effects, lights and tone do now; none on a non-controller. */
+  readonly outputs?: SimOutputs;
+  /** Set by the demo panel: called after an output report or audio command changed `outputs`. */
+  onOutputs?: (() => void) | null;
   /** An output report the page sends; payload excludes the report id. */
   output(reportId: number, payload: Uint8Array): void;
   /** One input report's data bytes (without the report id). */

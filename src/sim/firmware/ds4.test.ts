@@ -172,6 +172,13 @@ describe('simulated genuine DualShock 4', () => {
       [0x05, 31, 0x03],
     ]);
     expect(fw.outputs.lightbar).toEqual([255, 0, 0]);
+    await driver.setVibration(255, 0);
+    await driver.setLightbarBlink(0, 255, 0, 0x40, 0x20);
+    expect(fw.outputs).toMatchObject({
+      rumble: { heavy: 255, light: 0 },
+      lightbar: [0, 255, 0],
+      blink: { on: 0x40, off: 0x20 },
+    });
   });
 });
 

@@ -22,6 +22,7 @@ import {
   type Calibration,
 } from '../sticks';
 import type { SimFirmware, SimFirmwareHost, SimOptions } from '../types';
+import { applyDs4Output, ds4PowerOnOutputs, type DS4Outputs } from './outputs';
 
 export type Ds4CloneKind = 'short' | 'foreign' | 'noprobe';
 
@@ -150,8 +151,10 @@ export class DS4Firmware implements SimFirmware {
   readonly info: InfoFields;
   readonly bdAddr: number[];
   nvsLocked: boolean;
-  /** Last output report state, for the demo panel and tests. */
-  readonly outputs = { rumble: [0, 0], lightbar: [0, 0, 0], blink: [0, 0] };
+  /** Motors and lightbar as the controller runs them now (live; `__sim.outputs()` hands out a copy). */
+  outputs: DS4Outputs = ds4PowerOnOutputs();
+  /** Called after an output report has changed what the controller does. */
+  onOutputs: (() => void) | null = null;
 
   private host: SimFirmwareHost | null = null;
   private readonly unlockCode: number[] | null;
@@ -349,10 +352,7 @@ export class DS4Firmware implements SimFirmware {
   // ---- output and input reports ----
 
   output(reportId: number, p: Uint8Array): void {
-    if (reportId !== 0x05 || p.length < 10) return;
-    if (p[0] & 0x01) this.outputs.rumble = [p[4], p[3]];
-    if (p[0] & 0x02) this.outputs.lightbar = [p[5], p[6], p[7]];
-    if (p[0] & 0x04) this.outputs.blink = [p[8], p[9]];
+    if (reportId === 0x05 && applyDs4Output(this.outputs, p)) this.onOutputs?.();
   }
 
   inputReport(): Uint8Array {
@@ -410,5 +410,7 @@ export class DS4Firmware implements SimFirmware {
     this.reply92 = [0, 0, 0];
     this.replyReady = true;
     this.reply91Read = true;
+    this.outputs = ds4PowerOnOutputs();
+    this.onOutputs?.();
   }
 }

@@ -183,10 +183,53 @@ describe('DualSense driver against the simulated controller', () => {
     await driver.initializeCurrentOutputState();
     expect(fw.lastOutput?.slice(44)).toEqual([0, 0, 255]);
     await driver.setSpeakerTone('headphones');
-    expect(fw.audio).toEqual({ route: 'headphones', tone: true });
+    expect(fw.outputs.tone).toEqual({
+      on: true,
+      route: 'headphones',
+      speakerVolume: 85,
+      headphoneVolume: 55,
+    });
     await driver.resetSpeakerSettings();
-    expect(fw.audio.tone).toBe(false);
+    expect(fw.outputs.tone).toEqual({
+      on: false,
+      route: 'headphones',
+      speakerVolume: 0,
+      headphoneVolume: 55,
+    });
     expect(fw.outputCount).toBe(3);
+  });
+
+  it("runs what the driver's effects ask for, and keeps what a later report does not flag", async () => {
+    const { driver, fw } = await connect();
+    await driver.initializeCurrentOutputState();
+    expect(fw.outputs).toMatchObject({ lightbar: [0, 0, 255], playerLights: 0, muteLight: 'off' });
+    await driver.setVibration(255, 0);
+    await driver.setAdaptiveTrigger(
+      { mode: 'single', start: 20, end: 120, force: 255 },
+      { mode: 'resistance', start: 30, end: 200, force: 128 },
+    );
+    await driver.setLightbarColor(255, 0, 0);
+    await driver.setPlayerIndicator(17);
+    await driver.setMuteLed(2);
+    expect(fw.outputs).toMatchObject({
+      rumble: { heavy: 255, light: 0 },
+      triggers: {
+        left: { mode: 'section', params: [20, 120, 255, 0, 0, 0, 0, 0, 0, 0] },
+        right: { mode: 'resistance', params: [30, 200, 128, 0, 0, 0, 0, 0, 0, 0] },
+      },
+      lightbar: [255, 0, 0],
+      playerLights: 17,
+      muteLight: 'pulsing',
+    });
+    await driver.resetLights();
+    await driver.setVibration(0, 0);
+    expect(fw.outputs).toMatchObject({
+      rumble: { heavy: 0, light: 0 },
+      triggers: { left: { mode: 'section' }, right: { mode: 'resistance' } },
+      lightbar: [0, 0, 0],
+      playerLights: 0,
+      muteLight: 'off',
+    });
   });
 });
 

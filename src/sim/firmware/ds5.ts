@@ -30,6 +30,7 @@ import {
   type Calibration,
 } from '../sticks';
 import type { SimFirmware, SimFirmwareHost, SimOptions, SimPhysicalState } from '../types';
+import { applyDs5Output, ds5PowerOnOutputs, type DS5Outputs, type SimOutputs } from './outputs';
 
 /** Button name, input byte, bit. */
 export type ButtonBits = [string, number, number][];
@@ -111,10 +112,13 @@ export class DS5Firmware implements SimFirmware {
   readonly serial: string;
   nvs: SimNvsState;
   calibrationMode: CalibrationMode = null;
-  audio = { route: 'speaker' as 'speaker' | 'headphones', tone: false };
   /** Payload of the last output report 0x02, and how many arrived. */
   lastOutput: number[] | null = null;
   outputCount = 0;
+  /** Called after an output report or an audio command has changed what the controller does. */
+  onOutputs: (() => void) | null = null;
+  /** Motors, trigger effects, lights and tone as the controller runs them now. */
+  protected outputState: DS5Outputs = ds5PowerOnOutputs();
   protected host: SimFirmwareHost | null = null;
   protected learner = new CalibrationLearner();
   protected readonly buttonBits: ButtonBits = DS5_BUTTON_BITS;
@@ -226,10 +230,12 @@ export class DS5Firmware implements SimFirmware {
       case '12/2':
         return ok(this.readCalibration());
       case '6/2':
-        this.audio.tone = p[2] === 1;
+        this.outputState.tone.on = p[2] === 1;
+        this.onOutputs?.();
         return ok();
       case '6/4':
-        this.audio.route = p[6] === 4 ? 'headphones' : 'speaker';
+        this.outputState.tone.route = p[6] === 4 ? 'headphones' : 'speaker';
+        this.onOutputs?.();
         return ok();
     }
     const info = this.systemInfo(group, sub);
@@ -337,6 +343,12 @@ export class DS5Firmware implements SimFirmware {
     if (reportId !== 0x02) return;
     this.lastOutput = Array.from(payload);
     this.outputCount++;
+    if (applyDs5Output(this.outputState, payload)) this.onOutputs?.();
+  }
+
+  /** What the controller does now (live; `__sim.outputs()` hands out a copy). */
+  get outputs(): SimOutputs {
+    return this.outputState;
   }
 
   /** Buttons the demo panel offers: the ones this model reports, and the d-pad. */
@@ -378,7 +390,8 @@ export class DS5Firmware implements SimFirmware {
     this.nvs = 'locked';
     this.calibrationMode = null;
     this.learner = new CalibrationLearner();
-    this.audio = { route: 'speaker', tone: false };
+    this.outputState = ds5PowerOnOutputs();
+    this.onOutputs?.();
     this.reply81 = [0x81];
     this.reply83 = [0x83, 0, 0, 0];
   }

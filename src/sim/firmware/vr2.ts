@@ -8,6 +8,7 @@ import { writeInt16LE } from '../physical';
 import { stickBytes } from '../sticks';
 import type { SimOptions } from '../types';
 import { BATTERY_STATE, DS5Firmware, type ButtonBits } from './ds5';
+import type { SimOutputs } from './outputs';
 
 export type VR2Hand = 'left' | 'right';
 
@@ -86,6 +87,12 @@ export class VR2Firmware extends DS5Firmware {
   /** The hand's trigger travel, 0–255 (the left hand pulls l2, the right one r2). */
   get trigger(): number {
     return this.hand === 'left' ? this.pad.state.l2 : this.pad.state.r2;
+  }
+
+  /** Its motor and its hand's trigger effect: it has no lightbar, player lights, mute light or speaker. */
+  override get outputs(): SimOutputs {
+    const { rumble, triggers } = this.outputState;
+    return { rumble, triggers: this.hand === 'left' ? { left: triggers.left } : { right: triggers.right } };
   }
 
   override inputReport(): Uint8Array {
