@@ -176,6 +176,12 @@ function honourEarlyDismissals(): void {
   });
 }
 
+function startFailure(e: unknown): Error {
+  const reason = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  const message = reason ? `${l('Failed to start the page')}: ${reason}` : l('Failed to start the page');
+  return new Error(message, { cause: e });
+}
+
 let booted = false;
 
 /** Starts the page once per load. */
@@ -192,8 +198,9 @@ export function gboot(): void {
     keepFocusAcrossDialogs();
     const init = initialise();
     showStartScreen();
-    // A failed initialisation still leaves the connect flow usable; the handler shows why.
-    init.catch((e: unknown) => Promise.reject(new Error('Failed to start the page', { cause: e })));
+    // A failed initialisation still leaves the connect flow usable; the handler shows why, in the
+    // words of what failed (a template that did not load names itself).
+    init.catch((e: unknown) => Promise.reject(startFailure(e)));
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
   else start();
