@@ -35,11 +35,26 @@ export const ALL_QUICK_TESTS: readonly QuickTestKey[] = [
   'microphone',
 ];
 
+/** A reply that did not come within its limit. */
+export class ReplyTimeoutError extends Error {
+  override name = 'ReplyTimeoutError';
+}
+
+/** An exchange asked of a driver whose connection has ended. */
+export class DeviceGoneError extends Error {
+  override name = 'DeviceGoneError';
+}
+
+/** A reply that came but cannot be what was asked for (too short, wrong shape). */
+export class UnexpectedReplyError extends Error {
+  override name = 'UnexpectedReplyError';
+}
+
 /** Waits for `pending` with a limit; 0 waits without one. A late answer is ignored. */
 export function withTimeout<T>(pending: Promise<T>, ms: number, label: string): Promise<T> {
   if (!ms || ms <= 0) return pending;
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${label} timed out after ${ms}ms`)), ms);
+    const timer = setTimeout(() => reject(new ReplyTimeoutError(`${label} timed out after ${ms}ms`)), ms);
     pending.then(
       (v) => {
         clearTimeout(timer);
@@ -53,12 +68,8 @@ export function withTimeout<T>(pending: Promise<T>, ms: number, label: string): 
   });
 }
 
-function describeFailure(e: unknown): string {
-  if (e instanceof Error) {
-    const head = `${e.name}: ${e.message}`;
-    return e.stack && !e.stack.startsWith(head) ? `${head}\n${e.stack}` : (e.stack ?? head);
-  }
-  return String(e);
+function hex2(n: number): string {
+  return n.toString(16).padStart(2, '0');
 }
 
 function notImplemented(op: string): Error {
@@ -161,7 +172,10 @@ export abstract class BaseController<S extends OutputFlags = OutputFlags> {
     try {
       await this.device.sendFeatureReport(reportId, payload);
     } catch (e) {
-      throw new Error(describeFailure(e), { cause: e });
+      // The HID layer's own failure (its kind, message and trace) stays the cause, shown under Details.
+      throw new Error(`${l('Could not send a report to the controller')} (0x${hex2(reportId)})`, {
+        cause: e,
+      });
     }
   }
 
@@ -191,7 +205,13 @@ export abstract class BaseController<S extends OutputFlags = OutputFlags> {
   }
 
   private requireOpen(): void {
-    if (this.closed) throw new Error('The controller was disconnected');
+    if (this.closed) throw new DeviceGoneError('The controller was disconnected');
+  }
+
+  /** Output reports too: the handle may be open again for the next connection's driver. */
+  private requireOpenForOutput(): void {
+    this.requireOpen();
+    if (!this.device?.opened) throw new DeviceGoneError('Device is not opened');
   }
 
   async close(): Promise<void> {
@@ -354,7 +374,7 @@ export abstract class BaseController<S extends OutputFlags = OutputFlags> {
   }
 
   async sendOutputReport(payload: Uint8Array, reason = ''): Promise<void> {
-    if (!this.device?.opened) throw new Error('Device is not opened');
+    this.requireOpenForOutput();
     try {
       await this.device.sendReport(this.outputReportId(), payload as BufferSource);
     } catch (e) {
@@ -404,7 +424,7 @@ export abstract class BaseController<S extends OutputFlags = OutputFlags> {
   protected async effect(failText: string, run: () => Promise<void>, message = ''): Promise<EffectResult> {
     try {
       // A closed handle must not get even the feature reports some effects send first.
-      if (!this.device?.opened) throw new Error('Device is not opened');
+      this.requireOpenForOutput();
       await run();
       return { success: true, message };
     } catch (e) {
