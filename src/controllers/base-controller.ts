@@ -72,6 +72,13 @@ function hex2(n: number): string {
   return n.toString(16).padStart(2, '0');
 }
 
+/** No unlock code in this build; which setting holds it is for the details, not the user's first line. */
+export function unlockCodeMissing(setting: string): Error {
+  return new Error(l('This version of the page cannot save permanently: no NVS unlock code is configured.'), {
+    cause: new Error(`The unlock code setting ${setting} is empty; it takes 8 hex digits`),
+  });
+}
+
 function notImplemented(op: string): Error {
   return new Error(`${op}() must be implemented by subclass`);
 }
@@ -261,9 +268,20 @@ export abstract class BaseController<S extends OutputFlags = OutputFlags> {
     throw notImplemented('unlockFailure');
   }
 
+  /**
+   * The lock reply says nothing about success either (the DualShock 4 sends none), so the status is
+   * read back: a controller still unlocked has not committed the changes.
+   */
   protected async lockNvsOrFail(): Promise<void> {
     const res = await this.nvsLock();
     if (!res.ok) throw res.error ?? new Error(this.lockFailureText());
+    if (!this.queryNvStatus) throw notImplemented('queryNvStatus');
+    const nv = await this.queryNvStatus();
+    if (nv.status !== 'locked') {
+      throw new Error(l('The controller did not confirm the save. Press "Save changes permanently" again.'), {
+        cause: new Error(`NVS status after the lock: ${nv.status}`, { cause: nv.error }),
+      });
+    }
   }
 
   protected lockFailureText(): string {

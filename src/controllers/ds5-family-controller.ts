@@ -2,10 +2,10 @@
 // PS VR2 Sense): identity, system information, NVS lock state, reboot, stick calibration, saving,
 // finetune data, and the output-report state. The byte layouts live in ds5-protocol / ds5-output;
 // this class does the exchanges and waits. Model specifics come in through the hooks marked below.
-import { config } from '../config';
+import { config, UNLOCK_CODE_SETTING } from '../config';
 import { l } from '../translations';
 import { dec2hex32, format_mac_from_view, sleep } from '../utils';
-import { BaseController } from './base-controller';
+import { BaseController, unlockCodeMissing } from './base-controller';
 import { DisableReason } from './facts';
 import { DS5_OUTPUT_REPORT, DS5OutputStruct, type DS5OutputState } from './ds5-output';
 import {
@@ -28,7 +28,6 @@ import {
   parseFinetuneReply,
   parseNvStatusReply,
   shownColor,
-  unlockCodeMissing,
   type DS5CalibrationCommand,
   type DS5InfoLayout,
   type DS5InfoReport,
@@ -157,7 +156,7 @@ export class DS5FamilyController extends BaseController<DS5OutputState> {
   override async nvsUnlock(): Promise<void> {
     const code = config.ds5UnlockCode;
     // Without a code there is nothing sensible to send; say which setting is missing.
-    if (!code) throw new Error(l('NVS Unlock failed'), { cause: unlockCodeMissing() });
+    if (!code) throw new Error(l('NVS Unlock failed'), { cause: unlockCodeMissing(UNLOCK_CODE_SETTING.ds5) });
     try {
       await this.commandExchange(nvsUnlockPayload(code));
     } catch (e) {
@@ -176,7 +175,7 @@ export class DS5FamilyController extends BaseController<DS5OutputState> {
   }
 
   protected override requireUnlockCode(): void {
-    if (!config.ds5UnlockCode) throw unlockCodeMissing();
+    if (!config.ds5UnlockCode) throw unlockCodeMissing(UNLOCK_CODE_SETTING.ds5);
   }
 
   protected override unlockFailure(nv: NvStatus): Error {

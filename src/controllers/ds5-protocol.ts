@@ -1,6 +1,5 @@
 // DualSense-family feature report layouts and their decoders. Everything here is pure: the drivers
 // (DualSense, Edge, VR2) do the sending and waiting and hand the replies to these functions.
-import { UNLOCK_CODE_SETTING } from '../config';
 import { l } from '../translations';
 import { buf2hex, dec2hex, dec2hex32, dec2hex8, reverse_str } from '../utils';
 import { FINETUNE_VALUE_COUNT } from './facts';
@@ -221,11 +220,6 @@ export function parseNvStatusReply(view: DataView): NvStatus {
 
 export function nvStatusFailure(error: unknown): NvStatus {
   return { device: 'ds5', status: 'error', locked: null, code: 2, error };
-}
-
-/** Failure telling the user which setting holds the missing NVS unlock code. */
-export function unlockCodeMissing(setting: string = UNLOCK_CODE_SETTING.ds5): Error {
-  return new Error(`${l('No NVS unlock code is configured. Set it in the setting')} ${setting}`);
 }
 
 export function nvsUnlockPayload(code: readonly number[]): number[] {

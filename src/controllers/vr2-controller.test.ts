@@ -199,6 +199,7 @@ describe('VR2 commands', () => {
     const dev = scripted(
       (last) => {
         if (last[0] === 3 && last[1] === 2) unlocked = true;
+        if (last[0] === 3 && last[1] === 1) unlocked = false;
         if (last[0] === 3 && last[1] === 3) return [0x81, 3, 3, 2, unlocked ? 0 : 1];
         return reply81(last[0], last[1], 2);
       },
@@ -212,6 +213,7 @@ describe('VR2 commands', () => {
       dev.request(0x80, [3, 2, 0x1a, 0x2b, 0x3c, 0x4d]),
       dev.request(0x80, [3, 3]),
       dev.request(0x80, [3, 1]),
+      dev.request(0x80, [3, 3]),
       dev.request(0x80, [1, 1]),
     ]);
     expect(events()).toEqual([['vr2_flash'], ['vr2_reset']]);
