@@ -6,7 +6,7 @@ import { config, UNLOCK_CODE_SETTING } from '../config';
 import { l } from '../translations';
 import { dec2hex32, format_mac_from_view, sleep } from '../utils';
 import { BaseController, unlockCodeMissing } from './base-controller';
-import { DisableReason } from './facts';
+import { CalibrationEndCode, DisableReason } from './facts';
 import { DS5_OUTPUT_REPORT, DS5OutputStruct, type DS5OutputState } from './ds5-output';
 import {
   bdAddrItem,
@@ -200,7 +200,9 @@ export class DS5FamilyController extends BaseController<DS5OutputState> {
       const mismatch = await this.exclusive(async () => {
         for (const reply of cmd.replies) {
           const word = await this.calibrationExchange(cmd.request);
-          if (!reply.accepted.includes(word)) return { word, code: reply.code };
+          if (reply.accepted.includes(word)) continue;
+          if (word === reply.notInModeWord) return { word, code: CalibrationEndCode.DS5_NOT_IN_MODE };
+          return { word, code: reply.code };
         }
         return null;
       });

@@ -265,6 +265,8 @@ export interface DS5CalibrationReply {
   accepted: readonly number[];
   /** Result code of a mismatch; without one a mismatch fails with the command's `failText`. */
   code?: number;
+  /** The word of a controller that is not in the mode this request ends (already ended, never begun). */
+  notInModeWord?: number;
 }
 
 export interface DS5CalibrationCommand {
@@ -315,7 +317,7 @@ export const DS5_CALIBRATION: Record<
   rangeEnd: {
     event: 'calibrate_range_end',
     request: [2, 1, 2],
-    replies: [{ accepted: [0x83010202] }],
+    replies: [{ accepted: [0x83010202], notInModeWord: 0x83010200 }],
     failText: 'Stick range calibration end failed: ',
     mismatchEvent: 'calibrate_range_end_failed',
   },
