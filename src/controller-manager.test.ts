@@ -47,7 +47,8 @@ function managerWith(driver: BaseController) {
     handleNvStatusUpdate: () => {},
     onHasChangesChanged: (f) => saveButton.push(f),
   });
-  m.setControllerInstance(driver);
+  // The serial number as the connection read it.
+  m.setControllerInstance(driver, driver instanceof FakeDriver ? driver.serial : '');
   return { m, saveButton };
 }
 

@@ -1,6 +1,9 @@
 import type { HidDeviceHandle, HidInputReportHandler } from '../hid';
 import { l } from '../translations';
 import { la } from '../utils';
+import { DeviceGoneError, ReplyTimeoutError } from './failures';
+
+export { DeviceGoneError, ReplyTimeoutError, UnexpectedReplyError } from './failures';
 import type {
   BatteryStatus,
   CommandResult,
@@ -34,21 +37,6 @@ export const ALL_QUICK_TESTS: readonly QuickTestKey[] = [
   'headphone',
   'microphone',
 ];
-
-/** A reply that did not come within its limit. */
-export class ReplyTimeoutError extends Error {
-  override name = 'ReplyTimeoutError';
-}
-
-/** An exchange asked of a driver whose connection has ended. */
-export class DeviceGoneError extends Error {
-  override name = 'DeviceGoneError';
-}
-
-/** A reply that came but cannot be what was asked for (too short, wrong shape). */
-export class UnexpectedReplyError extends Error {
-  override name = 'UnexpectedReplyError';
-}
 
 /** Waits for `pending` with a limit; 0 waits without one. A late answer is ignored. */
 export function withTimeout<T>(pending: Promise<T>, ms: number, label: string): Promise<T> {

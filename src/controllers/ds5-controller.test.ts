@@ -132,6 +132,18 @@ describe('commands on 0x80', () => {
     expect(await c.getSystemInfo(5, 2, 8, false)).toBe('021134005a070001');
   });
 
+  it.each([
+    ['keeps a full-length serial as it is', reply81(1, 19, 2, textBytes(SERIAL, 17)), SERIAL],
+    ['drops the zero padding of a short one', reply81(1, 19, 2, textBytes('SHORT1', 17)), 'SHORT1'],
+    ['fails on a reply that is not the serial', reply81(1, 19, 3), null],
+    ['fails on an empty serial', reply81(1, 19, 2), null],
+  ])('serial number: %s', async (_n, reply, expected) => {
+    const c = new DS5Controller(scripted({ ...SYSTEM_INFO, '1/19': reply }));
+    const got = c.getSerialNumber();
+    if (expected === null) await expect(got).rejects.toThrow();
+    else await expect(got).resolves.toBe(expected);
+  });
+
   it('gives the NVS status record "error" when the exchange fails, never a failure', async () => {
     const dev = scripted();
     const gone = new Error('gone');

@@ -5,7 +5,7 @@
 import { config, UNLOCK_CODE_SETTING } from '../config';
 import { l } from '../translations';
 import { dec2hex32, format_mac_from_view, sleep } from '../utils';
-import { BaseController, unlockCodeMissing } from './base-controller';
+import { BaseController, UnexpectedReplyError, unlockCodeMissing } from './base-controller';
 import { CalibrationEndCode, DisableReason } from './facts';
 import { DS5_OUTPUT_REPORT, DS5OutputStruct, type DS5OutputState } from './ds5-output';
 import {
@@ -61,7 +61,7 @@ export class DS5FamilyController extends BaseController<DS5OutputState> {
   override async getInfo(): Promise<ControllerInfo> {
     try {
       const report = parseDs5InfoReport(await this.receiveFeatureReport(DS5_REPORT.INFO));
-      if (!report) return { ok: false, error: new Error('Invalid response for ds5_info') };
+      if (!report) return { ok: false, error: new UnexpectedReplyError('Invalid response for ds5_info') };
 
       const sys = await this.readSystemInfoItems();
       const layout = this.infoLayout(report, sys);
@@ -125,9 +125,18 @@ export class DS5FamilyController extends BaseController<DS5OutputState> {
     return (await this.readSystemInfo(base, num, length, decode)) ?? l('error');
   }
 
+  /**
+   * The serial number without the zero padding of its field. A reply that is not the serial is a
+   * failure, not a text: the unsaved-changes flag and the history are kept under this value.
+   */
   override async getSerialNumber(): Promise<string> {
     const q = DS5_SERIAL_QUERY;
-    return this.getSystemInfo(q.base, q.num, q.length, q.decode);
+    const serial = await this.readSystemInfo(q.base, q.num, q.length, q.decode);
+    if (serial === null)
+      throw new UnexpectedReplyError('The controller did not answer the serial number query');
+    const trimmed = serial.replace(/\0+$/, '');
+    if (!trimmed) throw new UnexpectedReplyError('The controller answered an empty serial number');
+    return trimmed;
   }
 
   async getBdAddr(): Promise<string> {
