@@ -242,6 +242,20 @@ describe('input processing', () => {
     warn.mockRestore();
   });
 
+  it("decodes only reports of the layout's report id", () => {
+    const m = new ControllerManager({ handleNvStatusUpdate: () => {} });
+    m.setControllerInstance(new DS5Controller(new MockDevice()));
+    const handler = vi.fn();
+    m.setInputHandler(handler);
+    const feed = m.getInputHandler();
+    feed({ reportId: 0x31, data: inputReport({ 0: 0, 7: 8 }) } as any);
+    expect(handler).not.toHaveBeenCalled();
+    expect(m.lastRawInput).toBeNull();
+    feed({ reportId: 0x01, data: inputReport({ 0: 0, 7: 8 }) } as any);
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(handler.mock.calls[0][0].changes.sticks.left.x).toBe(-1);
+  });
+
   it('gives a VR2 report no d-pad, motion or touch', () => {
     const m = new ControllerManager({ handleNvStatusUpdate: () => {} });
     const vr2 = new VR2Controller(new MockDevice(0x0e45), true);

@@ -221,10 +221,10 @@ export class ControllerManager {
 
   // ---- input ----
 
-  processInputReport({ data }: { data: DataView }): void {
+  processInputReport({ data, reportId }: { data: DataView; reportId?: number }): void {
     const c = this.currentController;
     if (!c) return;
-    const result: InputResult | null = this.input.decode(c, data);
+    const result: InputResult | null = this.input.decode(c, data, reportId);
     if (result) this.inputHandler?.(result);
   }
 
