@@ -111,14 +111,14 @@ test('a controller another tab holds cannot be opened: the error shows and Conne
   await expect(page.locator('#devname')).toHaveText('Sony DualSense (054C:0CE6)');
 });
 
-test('a malformed info answer is refused with an error alert whose Details show the traces', async ({
+test('a malformed info answer is refused, named as an unexpected reply, with the traces under Details', async ({
   page,
 }) => {
   await openPage(page, 'sim=ds5');
   await sim(page, (s) => s.setFaults({ wrongLength: { 0x20: 40 } }));
   await page.locator('#btnconnect').click();
   const alert = page.locator('#alert-container .alert-danger');
-  await expect(alert).toContainText('Error: Connected invalid device: Error  1');
+  await expect(alert).toContainText('Error: Connection failed. The controller sent an unexpected reply.');
   await expect(page.locator('#offlinebar')).toBeVisible();
   await expect(page.locator('#btnconnect')).toBeEnabled();
   const details = alert.locator('details');
