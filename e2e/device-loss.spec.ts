@@ -228,3 +228,37 @@ test('Disconnect pressed while the set-up is still reading leaves the page idle 
   await page.waitForTimeout(1000);
   await expect(alerts(page)).toHaveCount(0);
 });
+
+test('a second press of "Save changes permanently" while a save runs saves once', async ({ page }) => {
+  await openPage(page, 'sim=ds5&sim_leftCenterX=300');
+  await connect(page);
+  await page.locator('#btn-calib-center').click();
+  await expect(alerts(page).filter({ hasText: 'Stick calibration completed' })).toBeVisible();
+  await sim(page, (s) => s.setFaults({ delay: { 0x81: 300 } }));
+  await page.evaluate(() => {
+    // Success alerts go away by themselves: count them as they come.
+    const w = window as unknown as { savedAlerts: number };
+    w.savedAlerts = 0;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n.textContent?.includes('Changes saved successfully')) w.savedAlerts++;
+    }).observe(document.getElementById('alert-container')!, { childList: true });
+    const save = document.getElementById('savechanges') as HTMLButtonElement;
+    save.click();
+    save.click();
+  });
+  const savedAlerts = () => page.evaluate(() => (window as unknown as { savedAlerts: number }).savedAlerts);
+  await expect.poll(savedAlerts, { timeout: 10_000 }).toBe(1);
+  await page.waitForTimeout(2000);
+  expect(await savedAlerts()).toBe(1);
+  const unlocks = await sim(
+    page,
+    (s) =>
+      s
+        .featureLog()
+        .filter((e: any) => e.dir === 'set' && e.reportId === 0x80 && e.bytes[0] === 3 && e.bytes[1] === 2)
+        .length as number,
+  );
+  expect(unlocks).toBe(1);
+});
