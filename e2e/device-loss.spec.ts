@@ -262,3 +262,27 @@ test('a second press of "Save changes permanently" while a save runs saves once'
   );
   expect(unlocks).toBe(1);
 });
+
+test('a controller unplugged during a save after its unlock: locked at the next connection, no false warning', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=ds5&sim_leftCenterX=300');
+  await connect(page);
+  await page.locator('#btn-calib-center').click();
+  await expect(alerts(page).filter({ hasText: 'Stick calibration completed' })).toBeVisible();
+  const working = await sim(page, (s) => [...s.firmware().calibration.working] as number[]);
+  // The unlock is a request and its reply; the controller goes with the status read after it.
+  await sim(page, (s) => s.setFaults({ unplugAtExchange: s.slot().device.exchanges + 3 }));
+  await page.locator('#savechanges').click();
+  await expectIdle(page);
+  await sim(page, (s) => {
+    s.clearFaults();
+    s.plug();
+  });
+  await connect(page);
+  await expect(page.locator('#popupModal')).toBeHidden();
+  await expect(page.locator('#savechanges')).toBeDisabled();
+  expect(await sim(page, (s) => [...s.firmware().calibration.permanent] as number[])).toEqual(working);
+  await page.locator('#btndisconnect').click();
+  await expect(page.locator('#last-connected-warning')).toBeHidden();
+});

@@ -299,3 +299,20 @@ test('a VR2 controller brings its notice: experimental support, contact as text,
   await expect(body).toContainText('test@example.invalid');
   await expect(body).toContainText('Thank you for your support!');
 });
+
+test('a serial number shorter than its field shows without its padding, and keys the flag so', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=ds5&sim_serial=SHORT1&sim_leftCenterX=300');
+  await connect(page);
+  await page.locator('#btn-calib-center').click();
+  await expect(
+    page.locator('#alert-container .alert').filter({ hasText: 'Stick calibration completed' }),
+  ).toBeVisible();
+  expect(
+    await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('changes_'))),
+  ).toEqual(['changes_SHORT1']);
+  await page.locator('#btndisconnect').click();
+  await expect(page.locator('#last-connected-text')).toHaveText(/, serial number SHORT1$/);
+  await expect(page.locator('#last-connected-warning')).toBeVisible();
+});
