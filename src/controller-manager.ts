@@ -343,7 +343,7 @@ export class ControllerManager {
    */
   async lockFoundUnlocked(): Promise<void> {
     const { nv } = await this.lockAndRead();
-    if (nv.status === 'locked') this.setHasChangesToWrite(false);
+    if (nv.status === 'locked') this.changes.clear();
   }
 
   /**

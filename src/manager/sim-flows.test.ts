@@ -132,7 +132,7 @@ describe('the serial number and the unsaved-changes flag', () => {
     expect(next.m.has_changes_to_write).toBe(true);
     await settle(next.m.lockFoundUnlocked());
     expect(next.m.has_changes_to_write).toBe(false);
-    expect(localStorage.getItem(`changes_${record.serial}`)).not.toBe('true');
+    expect(changeKeys()).toEqual([]);
   });
 
   it('a save cut off before its unlock keeps the warning for the next connection', async () => {
