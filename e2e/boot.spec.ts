@@ -34,3 +34,12 @@ test('without a simulator or WebHID the page says so', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('#hid-status')).toHaveAttribute('data-hid', 'no');
 });
+
+test('a dialog template that does not load is named in the start-up failure', async ({ page }) => {
+  await page.route('**/templates/range-modal.html*', (route) => route.fulfill({ status: 404, body: '' }));
+  await page.goto('/?sim=ds5');
+  const alert = page.locator('#alert-container .alert-danger');
+  await expect(alert).toContainText('Failed to start the page: Failed to load template: range-modal');
+  // The first line says it; the traces stay folded away.
+  await expect(alert.locator('details')).not.toHaveAttribute('open', '');
+});

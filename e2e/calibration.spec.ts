@@ -272,26 +272,30 @@ test.describe('range calibration', () => {
     expect(Math.max(...after)).toBeLessThan(Math.min(...before));
   });
 
-  test('a finish answered as "not in range mode" shows no message', async ({ page }) => {
-    // Closed before the begin went out: the controller was never sampling.
-    await openPage(page, 'sim=ds4');
-    await connect(page);
-    await chooseMenuItem(page, '#calib-range-toggle', '#range-mode-expert');
-    // Both presses within the dialog's first second.
-    await page.evaluate(async () => {
-      document.getElementById('btn-calib-range')!.click();
-      await new Promise((r) => setTimeout(r, 100));
-      document.getElementById('rangeDoneButton')!.click();
+  for (const [model, calibrationReport] of [
+    ['ds4', 0x90],
+    ['ds5', 0x82],
+  ] as const)
+    test(`${model}: a finish answered as "not in range mode" shows no message`, async ({ page }) => {
+      // Closed before the begin went out: the controller was never sampling.
+      await openPage(page, `sim=${model}`);
+      await connect(page);
+      await chooseMenuItem(page, '#calib-range-toggle', '#range-mode-expert');
+      // Both presses within the dialog's first second.
+      await page.evaluate(async () => {
+        document.getElementById('btn-calib-range')!.click();
+        await new Promise((r) => setTimeout(r, 100));
+        document.getElementById('rangeDoneButton')!.click();
+      });
+      await expect(page.locator('#rangeModal')).toBeHidden();
+      await expect(page.locator('#displayModeCircularity')).toBeChecked();
+      await page.waitForTimeout(1500);
+      expect(await calibrationRequests(page, calibrationReport)).toEqual([[2, 2]]);
+      await expect(alerts(page)).toHaveCount(0);
+      await expect(page.locator('#savechanges')).toBeDisabled();
     });
-    await expect(page.locator('#rangeModal')).toBeHidden();
-    await expect(page.locator('#displayModeCircularity')).toBeChecked();
-    await page.waitForTimeout(1500);
-    expect(await calibrationRequests(page, 0x90)).toEqual([[2, 2]]);
-    await expect(alerts(page)).toHaveCount(0);
-    await expect(page.locator('#savechanges')).toBeDisabled();
-  });
 
-  test('a refused begin closes the dialog with the error, and the finish still goes out', async ({
+  test('a refused begin closes the dialog with the error; the finish still goes out, answered "not in range mode"', async ({
     page,
   }) => {
     await openPage(page, 'sim=ds5&sim_refuseCalibration=true');
@@ -306,7 +310,9 @@ test.describe('range calibration', () => {
         [1, 2],
         [2, 2],
       ]);
-    await expect(alerts(page).filter({ hasText: 'Range calibration failed' })).toBeVisible();
+    // The finish was answered "not in range mode": nothing was recorded, and that is no failure.
+    await page.waitForTimeout(1000);
+    await expect(alerts(page).filter({ hasText: 'Range calibration failed' })).toHaveCount(0);
     await sim(page, (s) => s.setStick('right', 0, 1));
     await expect(page.locator('#ry-lbl')).toHaveText('+1.00');
   });

@@ -112,7 +112,9 @@ for (const { flow, query, silent, start, next } of [
     await page.evaluate((ids) => (window as any).__sim.setFaults({ drop: ids }), [...silent]);
     await page.locator(start).click();
     if (next) await page.locator(next).click();
-    await expect(alerts(page).filter({ hasText: 'timed out' })).toBeVisible({ timeout: 15_000 });
+    await expect(
+      alerts(page).filter({ hasText: 'Error: The controller did not answer in time.' }),
+    ).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('.modal.show')).toHaveCount(0);
     await expect(page.locator('.modal-backdrop')).toHaveCount(0);
     await expect(page.locator('#onlinebar')).toBeVisible();
@@ -170,22 +172,35 @@ test('a save still waiting for a slow reply when Disconnect is pressed does not 
   await connect(page);
   await page.locator('#btn-calib-center').click();
   await expect(alerts(page).filter({ hasText: 'Stick calibration completed' })).toBeVisible();
-  const permanent = () => sim(page, (s) => [...s.firmware().calibration.permanent] as number[]);
-  const before = await permanent();
+  const working = await sim(page, (s) => [...s.firmware().calibration.working] as number[]);
+  const nvsRequests = (sub: number) =>
+    sim(
+      page,
+      (s) =>
+        s
+          .featureLog()
+          .filter((e: any) => e.dir === 'set' && e.reportId === 0x80 && e.bytes[0] === 3)
+          .map((e: any) => e.bytes[1]) as number[],
+    ).then((subs) => subs.filter((x) => x === sub).length);
 
+  // The unlock goes out; its reply is slow.
   await sim(page, (s) => s.setFaults({ delay: { 0x81: 3000 } }));
   await page.locator('#savechanges').click();
+  await expect.poll(() => nvsRequests(2)).toBe(1);
   await page.locator('#btndisconnect').click();
   await expect(page.locator('#offlinebar')).toBeVisible();
   await sim(page, (s) => s.clearFaults());
-  await connectThrough(page, '#popupModal', '#popupOkButton');
-  await expect(page.locator('#popupBody')).toContainText('has not been saved');
+  // Found unlocked, the controller is locked at connection, which commits what it holds: nothing is
+  // left unsaved, so no warning.
+  await connect(page);
+  await expect(page.locator('#popupModal')).toBeHidden();
 
-  // The old connection's save has had its reply by now.
+  // The old connection's save has had its reply by now, and sends nothing more.
   await page.waitForTimeout(4000);
   await expect(alerts(page).filter({ hasText: 'Changes saved successfully' })).toHaveCount(0);
-  await expect(page.locator('#savechanges')).toBeEnabled();
-  expect(await permanent()).toEqual(before);
+  expect([await nvsRequests(2), await nvsRequests(1)]).toEqual([1, 1]);
+  await expect(page.locator('#savechanges')).toBeDisabled();
+  expect(await sim(page, (s) => [...s.firmware().calibration.permanent] as number[])).toEqual(working);
 });
 
 test('a controller unplugged in the first second of a range calibration leaves the page idle without an error', async ({
@@ -212,4 +227,62 @@ test('Disconnect pressed while the set-up is still reading leaves the page idle 
   await expectIdle(page);
   await page.waitForTimeout(1000);
   await expect(alerts(page)).toHaveCount(0);
+});
+
+test('a second press of "Save changes permanently" while a save runs saves once', async ({ page }) => {
+  await openPage(page, 'sim=ds5&sim_leftCenterX=300');
+  await connect(page);
+  await page.locator('#btn-calib-center').click();
+  await expect(alerts(page).filter({ hasText: 'Stick calibration completed' })).toBeVisible();
+  await sim(page, (s) => s.setFaults({ delay: { 0x81: 300 } }));
+  await page.evaluate(() => {
+    // Success alerts go away by themselves: count them as they come.
+    const w = window as unknown as { savedAlerts: number };
+    w.savedAlerts = 0;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n.textContent?.includes('Changes saved successfully')) w.savedAlerts++;
+    }).observe(document.getElementById('alert-container')!, { childList: true });
+    const save = document.getElementById('savechanges') as HTMLButtonElement;
+    save.click();
+    save.click();
+  });
+  const savedAlerts = () => page.evaluate(() => (window as unknown as { savedAlerts: number }).savedAlerts);
+  await expect.poll(savedAlerts, { timeout: 10_000 }).toBe(1);
+  await page.waitForTimeout(2000);
+  expect(await savedAlerts()).toBe(1);
+  const unlocks = await sim(
+    page,
+    (s) =>
+      s
+        .featureLog()
+        .filter((e: any) => e.dir === 'set' && e.reportId === 0x80 && e.bytes[0] === 3 && e.bytes[1] === 2)
+        .length as number,
+  );
+  expect(unlocks).toBe(1);
+});
+
+test('a controller unplugged during a save after its unlock: locked at the next connection, no false warning', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=ds5&sim_leftCenterX=300');
+  await connect(page);
+  await page.locator('#btn-calib-center').click();
+  await expect(alerts(page).filter({ hasText: 'Stick calibration completed' })).toBeVisible();
+  const working = await sim(page, (s) => [...s.firmware().calibration.working] as number[]);
+  // The unlock is a request and its reply; the controller goes with the status read after it.
+  await sim(page, (s) => s.setFaults({ unplugAtExchange: s.slot().device.exchanges + 3 }));
+  await page.locator('#savechanges').click();
+  await expectIdle(page);
+  await sim(page, (s) => {
+    s.clearFaults();
+    s.plug();
+  });
+  await connect(page);
+  await expect(page.locator('#popupModal')).toBeHidden();
+  await expect(page.locator('#savechanges')).toBeDisabled();
+  expect(await sim(page, (s) => [...s.firmware().calibration.permanent] as number[])).toEqual(working);
+  await page.locator('#btndisconnect').click();
+  await expect(page.locator('#last-connected-warning')).toBeHidden();
 });

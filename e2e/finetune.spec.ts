@@ -255,3 +255,24 @@ test('on a DualSense Edge every value stops at 4095', async ({ page }) => {
   await expect(page.locator('#finetuneLL')).toHaveValue('4095');
   await expect.poll(async () => (await working(page))[0]).toBe(4095);
 });
+
+test('Enter presses "Done", not a card button', async ({ page }) => {
+  await openPage(page, 'sim=ds5');
+  await connect(page);
+  await openFinetune(page);
+  await page.locator('label[for="finetuneModeCircularity"]').click();
+  // A full turn of the left stick makes its error-slack button usable (and primary-styled).
+  await page.evaluate(async () => {
+    const sim = (window as any).__sim;
+    for (let a = 0; a <= 720; a += 5) {
+      sim.setStick('left', Math.cos((a * Math.PI) / 180), Math.sin((a * Math.PI) / 180));
+      await new Promise((r) => setTimeout(r, 8));
+    }
+    sim.setStick('left', 0, 0);
+  });
+  await expect(page.locator('#finetuneSlackLeft')).toBeEnabled();
+  await expect(page.locator('#finetuneSlackLeft')).toHaveClass(/btn-primary/);
+  await page.locator('#finetuneModal .modal-body').click({ position: { x: 5, y: 5 } });
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#finetuneModal')).toBeHidden();
+});

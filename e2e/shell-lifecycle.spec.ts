@@ -111,14 +111,14 @@ test('a controller another tab holds cannot be opened: the error shows and Conne
   await expect(page.locator('#devname')).toHaveText('Sony DualSense (054C:0CE6)');
 });
 
-test('a malformed info answer is refused with an error alert whose Details show the traces', async ({
+test('a malformed info answer is refused, named as an unexpected reply, with the traces under Details', async ({
   page,
 }) => {
   await openPage(page, 'sim=ds5');
   await sim(page, (s) => s.setFaults({ wrongLength: { 0x20: 40 } }));
   await page.locator('#btnconnect').click();
   const alert = page.locator('#alert-container .alert-danger');
-  await expect(alert).toContainText('Error: Connected invalid device: Error  1');
+  await expect(alert).toContainText('Error: Connection failed. The controller sent an unexpected reply.');
   await expect(page.locator('#offlinebar')).toBeVisible();
   await expect(page.locator('#btnconnect')).toBeEnabled();
   const details = alert.locator('details');
@@ -298,4 +298,21 @@ test('a VR2 controller brings its notice: experimental support, contact as text,
   await expect(body).toContainText('The calibration process has not been verified on these controllers.');
   await expect(body).toContainText('test@example.invalid');
   await expect(body).toContainText('Thank you for your support!');
+});
+
+test('a serial number shorter than its field shows without its padding, and keys the flag so', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=ds5&sim_serial=SHORT1&sim_leftCenterX=300');
+  await connect(page);
+  await page.locator('#btn-calib-center').click();
+  await expect(
+    page.locator('#alert-container .alert').filter({ hasText: 'Stick calibration completed' }),
+  ).toBeVisible();
+  expect(
+    await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('changes_'))),
+  ).toEqual(['changes_SHORT1']);
+  await page.locator('#btndisconnect').click();
+  await expect(page.locator('#last-connected-text')).toHaveText(/, serial number SHORT1$/);
+  await expect(page.locator('#last-connected-warning')).toBeVisible();
 });

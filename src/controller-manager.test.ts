@@ -47,7 +47,8 @@ function managerWith(driver: BaseController) {
     handleNvStatusUpdate: () => {},
     onHasChangesChanged: (f) => saveButton.push(f),
   });
-  m.setControllerInstance(driver);
+  // The serial number as the connection read it.
+  m.setControllerInstance(driver, driver instanceof FakeDriver ? driver.serial : '');
   return { m, saveButton };
 }
 
@@ -239,6 +240,20 @@ describe('input processing', () => {
       is_error: false,
     });
     warn.mockRestore();
+  });
+
+  it("decodes only reports of the layout's report id", () => {
+    const m = new ControllerManager({ handleNvStatusUpdate: () => {} });
+    m.setControllerInstance(new DS5Controller(new MockDevice()));
+    const handler = vi.fn();
+    m.setInputHandler(handler);
+    const feed = m.getInputHandler();
+    feed({ reportId: 0x31, data: inputReport({ 0: 0, 7: 8 }) } as any);
+    expect(handler).not.toHaveBeenCalled();
+    expect(m.lastRawInput).toBeNull();
+    feed({ reportId: 0x01, data: inputReport({ 0: 0, 7: 8 }) } as any);
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(handler.mock.calls[0][0].changes.sticks.left.x).toBe(-1);
   });
 
   it('gives a VR2 report no d-pad, motion or touch', () => {

@@ -20,6 +20,7 @@ import type { ButtonStates, ImuState, TouchPoint } from './input-decode';
 import { runConnectionStep, type ConnectionRecord } from './manager/connection-step';
 import { InputPipeline, type InputHandler, type InputResult } from './manager/input-pipeline';
 import { runTimedEffect, type DoneCallback } from './manager/timed-effect';
+import { failureReason } from './manager/failure-kind';
 import { UnsavedChanges } from './manager/unsaved-changes';
 import { l } from './translations';
 import { la, sleep } from './utils';
@@ -45,6 +46,11 @@ function failure(message: string, cause: unknown): Error {
   return new Error(message, { cause });
 }
 
+/** `lead`, then the plain reason when the failure tells one ("Stick calibration failed. The controller …"). */
+function withReason(lead: string, reason: string | null): string {
+  return reason ? `${lead}. ${reason}` : lead;
+}
+
 export interface ManagerOptions {
   handleNvStatusUpdate: (nv: NvStatus) => void;
   /** Refreshes the "Save changes permanently" button; called whenever the unsaved-changes flag changes. */
@@ -56,14 +62,19 @@ export class ControllerManager {
   handleNvStatusUpdate: (nv: NvStatus) => void;
   inputHandler: InputHandler | null = null;
 
-  private record: ConnectionRecord | null = null;
+  /** Read once at connection; the unsaved-changes flag is kept under it. */
+  private serial = '';
   private readonly input = new InputPipeline();
   private readonly changes: UnsavedChanges;
   private readonly boundProcess = (e: HidInputReportEvent) => this.processInputReport(e);
 
   constructor(opts: ManagerOptions) {
     this.handleNvStatusUpdate = opts.handleNvStatusUpdate;
-    this.changes = new UnsavedChanges(() => this.currentController, opts.onHasChangesChanged);
+    this.changes = new UnsavedChanges(
+      () => this.serial,
+      () => this.currentController !== null,
+      opts.onHasChangesChanged,
+    );
   }
 
   // ---- decoded input state, read by the screens ----
@@ -110,21 +121,32 @@ export class ControllerManager {
       device,
       ended,
     );
-    this.record = record;
+    if (record) this.adoptSerial(record.serial);
     return record;
   }
 
   /** The serial number the set-up read; empty when it could not be read, for a clone, or unconnected. */
   get serialNumber(): string {
-    return this.record?.serial ?? '';
+    return this.serial;
   }
 
-  setControllerInstance(driver: BaseController | null): void {
+  /**
+   * Hands the manager its driver. The unsaved-changes flag is restored once the serial number is
+   * known: here when the caller read it, otherwise when the set-up has.
+   */
+  setControllerInstance(driver: BaseController | null, serial = ''): void {
     this.currentController = driver;
-    this.record = null;
+    this.serial = '';
     this.input.forgetLayout();
-    if (driver) {
-      this.changes.restore().catch((e) => console.error('Failed to restore changes state:', e));
+    if (driver && serial) this.adoptSerial(serial);
+  }
+
+  private adoptSerial(serial: string): void {
+    this.serial = serial;
+    try {
+      this.changes.restore();
+    } catch (e) {
+      console.error('Failed to restore changes state:', e);
     }
   }
 
@@ -187,7 +209,7 @@ export class ControllerManager {
   async disconnect(): Promise<void> {
     const c = this.currentController;
     this.currentController = null;
-    this.record = null;
+    this.serial = '';
     this.input.forgetLayout();
     if (c) await c.close();
   }
@@ -199,18 +221,44 @@ export class ControllerManager {
 
   // ---- input ----
 
-  processInputReport({ data }: { data: DataView }): void {
+  processInputReport({ data, reportId }: { data: DataView; reportId?: number }): void {
     const c = this.currentController;
     if (!c) return;
-    const result: InputResult | null = this.input.decode(c, data);
+    const result: InputResult | null = this.input.decode(c, data, reportId);
     if (result) this.inputHandler?.(result);
   }
 
-  /** Keeps the connected controller's fine-tune values in the calibration history. */
+  /**
+   * Keeps the connected controller's fine-tune values in the calibration history. Without a serial
+   * number or readable values there is no entry to make; the connection goes on without one.
+   */
   async recordFinetuneHistory(): Promise<void> {
-    const values = await this.getInMemoryModuleData();
-    const sn = await this.requireController().getSerialNumber();
-    FinetuneHistory.save(values as number[], sn);
+    const sn = this.serial;
+    if (!sn) {
+      console.warn('No calibration history entry: the serial number could not be read');
+      return;
+    }
+    let values: number[] | null;
+    try {
+      values = await this.getInMemoryModuleData();
+    } catch (e) {
+      console.warn('No calibration history entry: the calibration could not be read:', e);
+      return;
+    }
+    if (!values) {
+      console.warn('No calibration history entry: the calibration reply was not valid');
+      return;
+    }
+    try {
+      FinetuneHistory.save(values, sn);
+    } catch (e) {
+      console.warn('No calibration history entry:', e);
+    }
+  }
+
+  /** The plain reason of a driver failure, taking a connection that ended meanwhile as gone. */
+  private reasonOf(e: unknown): string | null {
+    return failureReason(e, !this.isConnected());
   }
 
   // ---- delegating operations ----
@@ -225,19 +273,29 @@ export class ControllerManager {
 
   async getInMemoryModuleData(): Promise<number[] | null> {
     const c = this.requireController();
-    return c.getInMemoryModuleData ? c.getInMemoryModuleData() : null;
+    if (!c.getInMemoryModuleData) return null;
+    try {
+      return await c.getInMemoryModuleData();
+    } catch (e) {
+      throw failure(withReason(l('Cannot read the calibration data'), this.reasonOf(e)), e);
+    }
   }
 
   async writeFinetuneData(values: number[]): Promise<void> {
     const c = this.requireController();
     if (!c.writeFinetuneData) throw new Error('writeFinetuneData() must be implemented by subclass');
-    await c.writeFinetuneData(values);
+    try {
+      await c.writeFinetuneData(values);
+    } catch (e) {
+      throw failure(withReason(l('Cannot write the calibration data'), this.reasonOf(e)), e);
+    }
   }
 
   async flash(progress?: ProgressCallback): Promise<SaveResult> {
     const c = this.requireController();
     const hadChanges = this.has_changes_to_write;
-    const serial = await this.changes.clear();
+    const serial = this.serial;
+    this.changes.clear();
     try {
       const res = await c.flash(progress);
       if (!res.success && hadChanges) this.changes.markAgain(serial);
@@ -246,13 +304,21 @@ export class ControllerManager {
       // Nothing (or not all) was stored: the changes are still only in working memory, so the save
       // must stay possible and the reboot warning must stay.
       if (hadChanges) this.changes.markAgain(serial);
-      throw e;
+      throw this.saveFailure(e);
     }
+  }
+
+  /** The save failure with its reason in the first line: the user must know what to do next. */
+  private saveFailure(e: unknown): unknown {
+    if (!(e instanceof Error) || e.cause === undefined) return e;
+    const cause = e.cause;
+    const reason = this.reasonOf(e) ?? (cause instanceof Error && cause.message ? cause.message : null);
+    return reason ? failure(`${e.message}: ${reason}`, e) : e;
   }
 
   async reset(): Promise<void> {
     const c = this.requireController();
-    await this.changes.clear();
+    this.changes.clear();
     await c.reset();
   }
 
@@ -262,15 +328,35 @@ export class ControllerManager {
   }
 
   async nvsLock(): Promise<CommandResult> {
+    return (await this.lockAndRead()).res;
+  }
+
+  private async lockAndRead(): Promise<{ res: CommandResult; nv: NvStatus }> {
     const res = await this.requireController().nvsLock();
-    if (!res.ok) throw failure(l('NVS Lock failed'), res.error);
-    await this.queryNvStatus();
-    return res;
+    if (!res.ok) throw failure(withReason(l('NVS Lock failed'), this.reasonOf(res.error)), res.error);
+    return { res, nv: await this.queryNvStatus() };
+  }
+
+  /**
+   * Locks a controller found unlocked at connection. Locking commits what its working memory holds,
+   * so a changes flag left by a save cut short after its unlock no longer holds once it reads locked.
+   */
+  async lockFoundUnlocked(): Promise<void> {
+    const { nv } = await this.lockAndRead();
+    if (nv.status === 'locked') this.changes.clear();
+  }
+
+  /**
+   * A begin the controller answered with the wrong word may not be a genuine controller; one cut off
+   * by an unplug, a time-out or a short reply says so instead.
+   */
+  private beginFailure(res: CommandResult): Error {
+    return failure(this.reasonOf(res.error) ?? l(GENUINE_CONTROLLER_MESSAGE), res.error);
   }
 
   async calibrateSticksBegin(): Promise<CommandResult> {
     const res = await this.requireController().calibrateSticksBegin();
-    if (!res.ok) throw failure(l(GENUINE_CONTROLLER_MESSAGE), res.error);
+    if (!res.ok) throw this.beginFailure(res);
     return res;
   }
 
@@ -278,7 +364,7 @@ export class ControllerManager {
     const res = await this.requireController().calibrateSticksSample();
     if (!res.ok) {
       await sleep(500);
-      throw failure(l('Stick calibration failed'), res.error);
+      throw failure(withReason(l('Stick calibration failed'), this.reasonOf(res.error)), res.error);
     }
     return res;
   }
@@ -287,7 +373,7 @@ export class ControllerManager {
     const res = await this.requireController().calibrateSticksEnd();
     if (!res.ok) {
       await sleep(500);
-      throw failure(l('Stick calibration failed'), res.error);
+      throw failure(withReason(l('Stick calibration failed'), this.reasonOf(res.error)), res.error);
     }
     this.setHasChangesToWrite(true);
     return res;
@@ -295,7 +381,7 @@ export class ControllerManager {
 
   async calibrateRangeBegin(): Promise<CommandResult> {
     const res = await this.requireController().calibrateRangeBegin();
-    if (!res.ok) throw failure(l(GENUINE_CONTROLLER_MESSAGE), res.error);
+    if (!res.ok) throw this.beginFailure(res);
     return res;
   }
 
@@ -317,7 +403,8 @@ export class ControllerManager {
     const detail =
       res.code !== undefined
         ? `${l('Error')} ${res.code}`
-        : ((res.error instanceof Error ? res.error.message : res.error ? String(res.error) : '') ?? '');
+        : (this.reasonOf(res.error) ??
+          (res.error instanceof Error ? res.error.message : res.error ? String(res.error) : ''));
     return { success: false, message: `${l('Range calibration failed')}. ${detail}`, error: res.error };
   }
 

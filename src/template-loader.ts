@@ -3,6 +3,7 @@
 // build is never served from a stale cache.
 
 import { config } from './config';
+import { l } from './translations';
 
 /** Version token of this build (set by the build). */
 export const VERSION_TOKEN: string = config.versionToken;
@@ -99,7 +100,8 @@ export async function loadTemplate(templateName: string): Promise<string> {
   const load = (async () => {
     const packed = packedEntry('templates', templateName);
     const file = templateName.includes('.') ? templateName : `${templateName}.html`;
-    const text = packed ?? (await fetchText(`templates/${file}`, `Failed to load template: ${templateName}`));
+    const text =
+      packed ?? (await fetchText(`templates/${file}`, `${l('Failed to load template')}: ${templateName}`));
     templateCache.set(templateName, text);
     return text;
   })();
@@ -115,7 +117,7 @@ export async function loadTemplate(templateName: string): Promise<string> {
 export async function loadSvgAsset(assetPath: string): Promise<string> {
   const packed = packedEntry('svg', assetPath);
   if (packed !== undefined) return packed;
-  return fetchText(`assets/${assetPath}`, `Failed to load SVG asset: ${assetPath}`);
+  return fetchText(`assets/${assetPath}`, `${l('Failed to load SVG asset')}: ${assetPath}`);
 }
 
 /**

@@ -27,12 +27,12 @@ describe('feature reports', () => {
     expect(dev.sent.map((s) => s.bytes.length)).toEqual([63, 3]);
   });
 
-  it('re-raises a send failure with its description and cause', async () => {
+  it('re-raises a send failure in plain words, the HID failure kept as its cause', async () => {
     const dev = new MockDevice();
     const cause = new TypeError('device gone');
     dev.failSend = cause;
     const err = await new Bare(dev).sendFeatureReport(0x80, [1]).catch((e) => e);
-    expect(err.message).toContain('TypeError: device gone');
+    expect(err.message).toBe('Could not send a report to the controller (0x80)');
     expect(err.cause).toBe(cause);
   });
 
@@ -63,6 +63,21 @@ describe('feature reports', () => {
     await expect(c.sendFeatureReport(0x80, [1])).rejects.toThrow('The controller was disconnected');
     await expect(c.receiveFeatureReport(0x81)).rejects.toThrow('The controller was disconnected');
     expect(dev.sent).toEqual([]);
+  });
+
+  it('refuses output reports once closed, also when the same handle is open again', async () => {
+    class WithOutput extends BaseController {
+      protected override outputReportId() {
+        return 0x02;
+      }
+    }
+    const dev = new MockDevice();
+    const c = new WithOutput(dev);
+    await c.sendOutputReport(new Uint8Array([1]));
+    await c.close();
+    await dev.open();
+    await expect(c.sendOutputReport(new Uint8Array([2]))).rejects.toThrow('The controller was disconnected');
+    expect(dev.outputLog.map((e) => e.bytes)).toEqual([[1]]);
   });
 
   it('waits without limit for 0 and cancels the timer when the answer comes first', async () => {

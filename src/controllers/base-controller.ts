@@ -1,6 +1,9 @@
 import type { HidDeviceHandle, HidInputReportHandler } from '../hid';
 import { l } from '../translations';
 import { la } from '../utils';
+import { DeviceGoneError, ReplyTimeoutError } from './failures';
+
+export { DeviceGoneError, ReplyTimeoutError, UnexpectedReplyError } from './failures';
 import type {
   BatteryStatus,
   CommandResult,
@@ -39,7 +42,7 @@ export const ALL_QUICK_TESTS: readonly QuickTestKey[] = [
 export function withTimeout<T>(pending: Promise<T>, ms: number, label: string): Promise<T> {
   if (!ms || ms <= 0) return pending;
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${label} timed out after ${ms}ms`)), ms);
+    const timer = setTimeout(() => reject(new ReplyTimeoutError(`${label} timed out after ${ms}ms`)), ms);
     pending.then(
       (v) => {
         clearTimeout(timer);
@@ -53,12 +56,15 @@ export function withTimeout<T>(pending: Promise<T>, ms: number, label: string): 
   });
 }
 
-function describeFailure(e: unknown): string {
-  if (e instanceof Error) {
-    const head = `${e.name}: ${e.message}`;
-    return e.stack && !e.stack.startsWith(head) ? `${head}\n${e.stack}` : (e.stack ?? head);
-  }
-  return String(e);
+function hex2(n: number): string {
+  return n.toString(16).padStart(2, '0');
+}
+
+/** No unlock code in this build; which setting holds it is for the details, not the user's first line. */
+export function unlockCodeMissing(setting: string): Error {
+  return new Error(l('This version of the page cannot save permanently: no NVS unlock code is configured.'), {
+    cause: new Error(`The unlock code setting ${setting} is empty; it takes 8 hex digits`),
+  });
 }
 
 function notImplemented(op: string): Error {
@@ -162,7 +168,10 @@ export abstract class BaseController<S extends OutputFlags = OutputFlags> {
     try {
       await this.device.sendFeatureReport(reportId, payload);
     } catch (e) {
-      throw new Error(describeFailure(e), { cause: e });
+      // The HID layer's own failure (its kind, message and trace) stays the cause, shown under Details.
+      throw new Error(`${l('Could not send a report to the controller')} (0x${hex2(reportId)})`, {
+        cause: e,
+      });
     }
   }
 
@@ -192,7 +201,13 @@ export abstract class BaseController<S extends OutputFlags = OutputFlags> {
   }
 
   private requireOpen(): void {
-    if (this.closed) throw new Error('The controller was disconnected');
+    if (this.closed) throw new DeviceGoneError('The controller was disconnected');
+  }
+
+  /** Output reports too: the handle may be open again for the next connection's driver. */
+  private requireOpenForOutput(): void {
+    this.requireOpen();
+    if (!this.device?.opened) throw new DeviceGoneError('Device is not opened');
   }
 
   async close(): Promise<void> {
@@ -242,9 +257,20 @@ export abstract class BaseController<S extends OutputFlags = OutputFlags> {
     throw notImplemented('unlockFailure');
   }
 
+  /**
+   * The lock reply says nothing about success either (the DualShock 4 sends none), so the status is
+   * read back: a controller still unlocked has not committed the changes.
+   */
   protected async lockNvsOrFail(): Promise<void> {
     const res = await this.nvsLock();
     if (!res.ok) throw res.error ?? new Error(this.lockFailureText());
+    if (!this.queryNvStatus) throw notImplemented('queryNvStatus');
+    const nv = await this.queryNvStatus();
+    if (nv.status !== 'locked') {
+      throw new Error(l('The controller did not confirm the save. Press "Save changes permanently" again.'), {
+        cause: new Error(`NVS status after the lock: ${nv.status}`, { cause: nv.error }),
+      });
+    }
   }
 
   protected lockFailureText(): string {
@@ -355,7 +381,7 @@ export abstract class BaseController<S extends OutputFlags = OutputFlags> {
   }
 
   async sendOutputReport(payload: Uint8Array, reason = ''): Promise<void> {
-    if (!this.device?.opened) throw new Error('Device is not opened');
+    this.requireOpenForOutput();
     try {
       await this.device.sendReport(this.outputReportId(), payload as BufferSource);
     } catch (e) {
@@ -418,7 +444,7 @@ export abstract class BaseController<S extends OutputFlags = OutputFlags> {
   protected async effect(failText: string, run: () => Promise<void>, message = ''): Promise<EffectResult> {
     try {
       // A closed handle must not get even the feature reports some effects send first.
-      if (!this.device?.opened) throw new Error('Device is not opened');
+      this.requireOpenForOutput();
       await run();
       return { success: true, message };
     } catch (e) {

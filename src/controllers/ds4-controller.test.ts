@@ -254,16 +254,27 @@ describe('NVS', () => {
 });
 
 describe('save', () => {
-  it('unlocks, checks the NVS reads unlocked, then locks', async () => {
+  it('unlocks, checks the NVS reads unlocked, locks, checks it reads locked', async () => {
     const { dev, c } = setup();
-    dev.reply(0x11, [0x11, 0, 0]);
+    dev.reply(0x11, [0x11, 0, 0], [0x11, 1, 0]);
     expect(await c.flash()).toEqual({ success: true, message: 'Changes saved successfully' });
     expect(dev.sent.map((s) => [s.reportId, ...s.bytes.slice(0, 3)])).toEqual([
       [0xa0, 10, 2, 0x5e],
       [0x08, 0xff, 0, 12],
       [0xa0, 10, 1, 0],
+      [0x08, 0xff, 0, 12],
     ]);
     expect(events()[0]).toEqual(['ds4_flash']);
+  });
+
+  it('does not call it saved when the NVS still reads unlocked after the lock', async () => {
+    const { dev, c } = setup();
+    dev.reply(0x11, [0x11, 0, 0], [0x11, 0, 0]);
+    const err = await c.flash().catch((e) => e);
+    expect([err.message, err.cause.message]).toEqual([
+      'Error while saving changes',
+      'The controller did not confirm the save. Press "Save changes permanently" again.',
+    ]);
   });
 
   it('fails when the unlock did not take effect, without locking', async () => {
@@ -271,7 +282,8 @@ describe('save', () => {
     dev.reply(0x11, [0x11, 1, 0]);
     const err = await c.flash().catch((e) => e);
     expect(err.message).toBe('Error while saving changes');
-    expect(err.cause.message).toMatch(/unlock did not take effect/);
+    expect(err.cause.message).toBe('NVS Unlock failed');
+    expect(err.cause.cause.message).toMatch(/unlock did not take effect/);
     expect(dev.sentOn(0xa0)).toEqual([dev.request(0xa0, [10, 2, 0x5e, 0x6f, 0x70, 0x81])]);
   });
 
@@ -280,7 +292,8 @@ describe('save', () => {
     const { dev, c } = setup();
     const err = await c.flash().catch((e) => e);
     expect(err.message).toBe('Error while saving changes');
-    expect(err.cause.message).toContain('VITE_DS4_NVS_UNLOCK_CODE');
+    expect(err.cause.message).not.toContain('VITE_');
+    expect(err.cause.cause.message).toContain('VITE_DS4_NVS_UNLOCK_CODE');
     expect(dev.sent).toEqual([]);
     expect(dev.received).toEqual([]);
     expect((await c.nvsUnlock()) as unknown).toMatchObject({ ok: false });

@@ -4,7 +4,7 @@ import type { HidDeviceHandle } from '../hid';
 import { config, UNLOCK_CODE_SETTING } from '../config';
 import { l } from '../translations';
 import { clampByte, format_mac_from_view, la, sleep } from '../utils';
-import { BaseController } from './base-controller';
+import { BaseController, unlockCodeMissing } from './base-controller';
 import { DisableReason } from './facts';
 import {
   browserAudioPlatform,
@@ -62,9 +62,7 @@ const DS4_QUICK_TESTS: QuickTestKey[] = [
 ];
 
 function missingUnlockCode(): Error {
-  return new Error(
-    `No DualShock 4 NVS unlock code is configured: set ${UNLOCK_CODE_SETTING.ds4} to its 8 hex digits`,
-  );
+  return unlockCodeMissing(UNLOCK_CODE_SETTING.ds4);
 }
 
 /** The lightbar colour a DualShock 4 gets at connection and after a light show. */
@@ -227,13 +225,11 @@ export class DS4Controller extends BaseController<DS4OutputState> {
   }
 
   protected override unlockFailure(nv: NvStatus, unlock: CommandResult): Error {
-    return new Error(`NVS unlock did not take effect (NVS status: ${nv.status}, code ${nv.code})`, {
-      cause: nv.error ?? unlock.error,
+    return new Error(l('NVS Unlock failed'), {
+      cause: new Error(`NVS unlock did not take effect (NVS status: ${nv.status}, code ${nv.code})`, {
+        cause: nv.error ?? unlock.error,
+      }),
     });
-  }
-
-  protected override lockFailureText(): string {
-    return 'NVS lock failed';
   }
 
   // ---- calibration ----

@@ -2,6 +2,7 @@
 // the NVS status byte, calibration commands and their expected replies, battery and the input layout.
 // Pure functions only; the driver does the exchanges.
 import { CalibrationEndCode } from './facts';
+import { UnexpectedReplyError } from './failures';
 import type { BatteryStatus, ButtonMapEntry, InputConfig, NvStatus } from './types';
 
 export const DS4_REPORT = {
@@ -73,7 +74,7 @@ function text(view: DataView, start: number, length: number): string {
 
 export function decodeDs4Info(view: DataView): Ds4Info {
   if (view.byteLength < DS4_INFO_FIELDS_LENGTH) {
-    throw new Error(`Firmware information report too short: ${view.byteLength} bytes`);
+    throw new UnexpectedReplyError(`Firmware information report too short: ${view.byteLength} bytes`);
   }
   const at = DS4_INFO_OFFSET;
   return {

@@ -132,6 +132,18 @@ describe('commands on 0x80', () => {
     expect(await c.getSystemInfo(5, 2, 8, false)).toBe('021134005a070001');
   });
 
+  it.each([
+    ['keeps a full-length serial as it is', reply81(1, 19, 2, textBytes(SERIAL, 17)), SERIAL],
+    ['drops the zero padding of a short one', reply81(1, 19, 2, textBytes('SHORT1', 17)), 'SHORT1'],
+    ['fails on a reply that is not the serial', reply81(1, 19, 3), null],
+    ['fails on an empty serial', reply81(1, 19, 2), null],
+  ])('serial number: %s', async (_n, reply, expected) => {
+    const c = new DS5Controller(scripted({ ...SYSTEM_INFO, '1/19': reply }));
+    const got = c.getSerialNumber();
+    if (expected === null) await expect(got).rejects.toThrow();
+    else await expect(got).resolves.toBe(expected);
+  });
+
   it('gives the NVS status record "error" when the exchange fails, never a failure', async () => {
     const dev = scripted();
     const gone = new Error('gone');
@@ -211,16 +223,18 @@ describe('NVS unlock and save', () => {
     vi.useRealTimers();
   });
 
-  /** A controller whose NVS status reads `after` once the unlock has been sent. */
-  function nvsDevice(after: number[]) {
-    let unlocked = false;
+  const LOCKED = [3, 3, 2, 1];
+
+  /** A controller whose NVS status reads `after` once the unlock has been sent, `afterLock` once locked. */
+  function nvsDevice(after: number[], afterLock = LOCKED) {
+    let status = LOCKED;
     const dev = scripted({ '3/1': reply81(3, 1, 2), '3/2': reply81(3, 2, 2) });
     const base = dev.responder!;
     dev.responder = (id) => {
       const last = dev.sent.at(-1)?.bytes ?? [];
-      if (last[0] === 3 && last[1] === 2) unlocked = true;
-      if (id === 0x81 && last[0] === 3 && last[1] === 3)
-        return unlocked ? [0x81, ...after] : [0x81, 3, 3, 2, 1];
+      if (last[0] === 3 && last[1] === 2) status = after;
+      if (last[0] === 3 && last[1] === 1) status = afterLock;
+      if (id === 0x81 && last[0] === 3 && last[1] === 3) return [0x81, ...status];
       return base(id);
     };
     return dev;
@@ -238,7 +252,8 @@ describe('NVS unlock and save', () => {
     const dev = nvsDevice([3, 3, 2, 0]);
     const err = await new DS5Controller(dev).nvsUnlock().catch((e) => e);
     expect(err.message).toBe('NVS Unlock failed');
-    expect(err.cause.message).toContain('VITE_DS5_NVS_UNLOCK_CODE');
+    expect(err.cause.message).not.toContain('VITE_');
+    expect(err.cause.cause.message).toContain('VITE_DS5_NVS_UNLOCK_CODE');
     expect(dev.sent).toEqual([]);
   });
 
@@ -256,7 +271,7 @@ describe('NVS unlock and save', () => {
     expect([err.message, err.cause]).toEqual(['NVS Unlock failed', gone]);
   });
 
-  it('saves with unlock, status check, lock', async () => {
+  it('saves with unlock, status check, lock, status check', async () => {
     const dev = nvsDevice([3, 3, 2, 0]);
     const res = await new DS5Controller(dev).flash();
     expect(res).toEqual({ success: true, message: 'Changes saved successfully' });
@@ -264,8 +279,18 @@ describe('NVS unlock and save', () => {
       dev.request(0x80, [3, 2, 0x1a, 0x2b, 0x3c, 0x4d]),
       dev.request(0x80, [3, 3]),
       dev.request(0x80, [3, 1]),
+      dev.request(0x80, [3, 3]),
     ]);
     expect(events()).toEqual([['ds5_flash']]);
+  });
+
+  it('does not call it saved when the NVS still reads unlocked after the lock', async () => {
+    const dev = nvsDevice([3, 3, 2, 0], [3, 3, 2, 0]);
+    const err = await new DS5Controller(dev).flash().catch((e) => e);
+    expect([err.message, err.cause.message]).toEqual([
+      'Error while saving changes',
+      'The controller did not confirm the save. Press "Save changes permanently" again.',
+    ]);
   });
 
   it.each([
@@ -287,7 +312,8 @@ describe('NVS unlock and save', () => {
     const dev = nvsDevice([3, 3, 2, 0]);
     const err = await new DS5Controller(dev).flash().catch((e) => e);
     expect(err.message).toBe('Error while saving changes');
-    expect(err.cause.message).toContain('VITE_DS5_NVS_UNLOCK_CODE');
+    expect(err.cause.message).not.toContain('VITE_');
+    expect(err.cause.cause.message).toContain('VITE_DS5_NVS_UNLOCK_CODE');
     expect([dev.sent, dev.received]).toEqual([[], []]);
   });
 

@@ -274,6 +274,7 @@ describe('Edge save', () => {
       dev.request(0x80, [21, 4, 0, 8]),
       dev.request(0x80, [21, 4, 1, 8]),
       dev.request(0x80, [3, 1]),
+      dev.request(0x80, [3, 3]),
     ]);
     expect(events()).toEqual([['ds5_edge_flash'], ['ds5_edge_flash_modules']]);
   });
@@ -341,7 +342,8 @@ describe('Edge save', () => {
       const dev = saveDevice();
       const err = await run(new DS5EdgeController(dev).flash(() => {})).catch((e) => e);
       expect(err.message).toBe('Error while saving changes');
-      expect(err.cause.message).toContain('VITE_DS5_NVS_UNLOCK_CODE');
+      expect(err.cause.message).not.toContain('VITE_');
+      expect(err.cause.cause.message).toContain('VITE_DS5_NVS_UNLOCK_CODE');
       expect(dev.sent).toEqual([]);
     } finally {
       config.ds5UnlockCode = saved;

@@ -2,11 +2,11 @@
 // PS VR2 Sense): identity, system information, NVS lock state, reboot, stick calibration, saving,
 // finetune data, and the output-report state. The byte layouts live in ds5-protocol / ds5-output;
 // this class does the exchanges and waits. Model specifics come in through the hooks marked below.
-import { config } from '../config';
+import { config, UNLOCK_CODE_SETTING } from '../config';
 import { l } from '../translations';
 import { dec2hex32, format_mac_from_view, sleep } from '../utils';
-import { BaseController } from './base-controller';
-import { DisableReason } from './facts';
+import { BaseController, UnexpectedReplyError, unlockCodeMissing } from './base-controller';
+import { CalibrationEndCode, DisableReason } from './facts';
 import { DS5_OUTPUT_REPORT, DS5OutputStruct, type DS5OutputState } from './ds5-output';
 import {
   bdAddrItem,
@@ -28,7 +28,6 @@ import {
   parseFinetuneReply,
   parseNvStatusReply,
   shownColor,
-  unlockCodeMissing,
   type DS5CalibrationCommand,
   type DS5InfoLayout,
   type DS5InfoReport,
@@ -62,7 +61,7 @@ export class DS5FamilyController extends BaseController<DS5OutputState> {
   override async getInfo(): Promise<ControllerInfo> {
     try {
       const report = parseDs5InfoReport(await this.receiveFeatureReport(DS5_REPORT.INFO));
-      if (!report) return { ok: false, error: new Error('Invalid response for ds5_info') };
+      if (!report) return { ok: false, error: new UnexpectedReplyError('Invalid response for ds5_info') };
 
       const sys = await this.readSystemInfoItems();
       const layout = this.infoLayout(report, sys);
@@ -126,9 +125,18 @@ export class DS5FamilyController extends BaseController<DS5OutputState> {
     return (await this.readSystemInfo(base, num, length, decode)) ?? l('error');
   }
 
+  /**
+   * The serial number without the zero padding of its field. A reply that is not the serial is a
+   * failure, not a text: the unsaved-changes flag and the history are kept under this value.
+   */
   override async getSerialNumber(): Promise<string> {
     const q = DS5_SERIAL_QUERY;
-    return this.getSystemInfo(q.base, q.num, q.length, q.decode);
+    const serial = await this.readSystemInfo(q.base, q.num, q.length, q.decode);
+    if (serial === null)
+      throw new UnexpectedReplyError('The controller did not answer the serial number query');
+    const trimmed = serial.replace(/\0+$/, '');
+    if (!trimmed) throw new UnexpectedReplyError('The controller answered an empty serial number');
+    return trimmed;
   }
 
   async getBdAddr(): Promise<string> {
@@ -157,7 +165,7 @@ export class DS5FamilyController extends BaseController<DS5OutputState> {
   override async nvsUnlock(): Promise<void> {
     const code = config.ds5UnlockCode;
     // Without a code there is nothing sensible to send; say which setting is missing.
-    if (!code) throw new Error(l('NVS Unlock failed'), { cause: unlockCodeMissing() });
+    if (!code) throw new Error(l('NVS Unlock failed'), { cause: unlockCodeMissing(UNLOCK_CODE_SETTING.ds5) });
     try {
       await this.commandExchange(nvsUnlockPayload(code));
     } catch (e) {
@@ -176,7 +184,7 @@ export class DS5FamilyController extends BaseController<DS5OutputState> {
   }
 
   protected override requireUnlockCode(): void {
-    if (!config.ds5UnlockCode) throw unlockCodeMissing();
+    if (!config.ds5UnlockCode) throw unlockCodeMissing(UNLOCK_CODE_SETTING.ds5);
   }
 
   protected override unlockFailure(nv: NvStatus): Error {
@@ -201,7 +209,9 @@ export class DS5FamilyController extends BaseController<DS5OutputState> {
       const mismatch = await this.exclusive(async () => {
         for (const reply of cmd.replies) {
           const word = await this.calibrationExchange(cmd.request);
-          if (!reply.accepted.includes(word)) return { word, code: reply.code };
+          if (reply.accepted.includes(word)) continue;
+          if (word === reply.notInModeWord) return { word, code: CalibrationEndCode.DS5_NOT_IN_MODE };
+          return { word, code: reply.code };
         }
         return null;
       });

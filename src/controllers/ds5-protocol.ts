@@ -1,6 +1,5 @@
 // DualSense-family feature report layouts and their decoders. Everything here is pure: the drivers
 // (DualSense, Edge, VR2) do the sending and waiting and hand the replies to these functions.
-import { UNLOCK_CODE_SETTING } from '../config';
 import { l } from '../translations';
 import { buf2hex, dec2hex, dec2hex32, dec2hex8, reverse_str } from '../utils';
 import { FINETUNE_VALUE_COUNT } from './facts';
@@ -223,11 +222,6 @@ export function nvStatusFailure(error: unknown): NvStatus {
   return { device: 'ds5', status: 'error', locked: null, code: 2, error };
 }
 
-/** Failure telling the user which setting holds the missing NVS unlock code. */
-export function unlockCodeMissing(setting: string = UNLOCK_CODE_SETTING.ds5): Error {
-  return new Error(`${l('No NVS unlock code is configured. Set it in the setting')} ${setting}`);
-}
-
 export function nvsUnlockPayload(code: readonly number[]): number[] {
   return [...DS5_CMD.NVS_UNLOCK, ...code.slice(0, 4)];
 }
@@ -271,6 +265,8 @@ export interface DS5CalibrationReply {
   accepted: readonly number[];
   /** Result code of a mismatch; without one a mismatch fails with the command's `failText`. */
   code?: number;
+  /** The word of a controller that is not in the mode this request ends (already ended, never begun). */
+  notInModeWord?: number;
 }
 
 export interface DS5CalibrationCommand {
@@ -321,7 +317,7 @@ export const DS5_CALIBRATION: Record<
   rangeEnd: {
     event: 'calibrate_range_end',
     request: [2, 1, 2],
-    replies: [{ accepted: [0x83010202] }],
+    replies: [{ accepted: [0x83010202], notInModeWord: 0x83010200 }],
     failText: 'Stick range calibration end failed: ',
     mismatchEvent: 'calibrate_range_end_failed',
   },

@@ -16,6 +16,8 @@ export const CalibrationEndCode = {
   EDGE_FIRST_REPLY: 4,
   /** DualSense Edge: the second reply (the write). */
   EDGE_SECOND_REPLY: 5,
+  /** DualSense and VR2: the end was answered "not in this mode" (83 01 02 00). */
+  DS5_NOT_IN_MODE: 6,
 } as const;
 
 /**

@@ -10,6 +10,7 @@ import {
 import { captureUsageEvents } from '../../tests/helpers/usage-events';
 import { MockDevice } from '../../tests/helpers/mock-device';
 import { decodeButtons, type ButtonStates } from '../input-decode';
+import { CalibrationEndCode } from './facts';
 import { VR2Controller } from './vr2-controller';
 
 const { events } = captureUsageEvents();
@@ -167,6 +168,7 @@ describe('VR2 commands', () => {
       word(0x83010101),
       word(0x83010102),
       word(0x83010201),
+      word(0x83010299),
       word(0x83010200),
     );
     const c = new VR2Controller(dev, true);
@@ -175,7 +177,7 @@ describe('VR2 commands', () => {
     expect(await c.calibrateSticksEnd()).toEqual({ ok: true });
     expect(await c.calibrateRangeBegin()).toEqual({ ok: true });
     const bad = await c.calibrateRangeEnd();
-    expect(String(bad.error)).toContain('Stick range calibration end failed: 83010200');
+    expect(String(bad.error)).toContain('Stick range calibration end failed: 83010299');
     expect(dev.sentOn(0x82)).toEqual([
       dev.request(0x82, [1, 1, 1]),
       dev.request(0x82, [3, 1, 1]),
@@ -189,9 +191,15 @@ describe('VR2 commands', () => {
       ['vr2_calibrate_sticks_end'],
       ['vr2_calibrate_range_begin'],
       ['vr2_calibrate_range_end'],
-      ['vr2_calibrate_range_end_failed', { d1: '83010200' }],
+      ['vr2_calibrate_range_end_failed', { d1: '83010299' }],
       ['vr2_calibrate_range_end_failed', { r: {} }],
     ]);
+    // Not in range mode is told apart: the manager takes it as an end already done.
+    expect(await c.calibrateRangeEnd()).toEqual({
+      ok: false,
+      code: CalibrationEndCode.DS5_NOT_IN_MODE,
+      d1: '83010200',
+    });
   });
 
   it('saves and reboots like a DualSense, under vr2 events', async () => {
@@ -199,6 +207,7 @@ describe('VR2 commands', () => {
     const dev = scripted(
       (last) => {
         if (last[0] === 3 && last[1] === 2) unlocked = true;
+        if (last[0] === 3 && last[1] === 1) unlocked = false;
         if (last[0] === 3 && last[1] === 3) return [0x81, 3, 3, 2, unlocked ? 0 : 1];
         return reply81(last[0], last[1], 2);
       },
@@ -212,6 +221,7 @@ describe('VR2 commands', () => {
       dev.request(0x80, [3, 2, 0x1a, 0x2b, 0x3c, 0x4d]),
       dev.request(0x80, [3, 3]),
       dev.request(0x80, [3, 1]),
+      dev.request(0x80, [3, 3]),
       dev.request(0x80, [1, 1]),
     ]);
     expect(events()).toEqual([['vr2_flash'], ['vr2_reset']]);

@@ -10,17 +10,23 @@ describe('the Enter key', () => {
     document.body.innerHTML = `
       <button class="btn btn-primary" id="page-primary">page</button>
       <div class="modal" id="a"><button class="btn btn-secondary" id="a-cancel">x</button></div>
-      <div class="modal show" id="b">
-        <button class="btn btn-primary" id="b-off" disabled>off</button>
-        <button class="btn btn-primary d-none" id="b-hidden">hidden</button>
+      <style>.mode-a .only-b { display: none; }</style>
+      <div class="modal show mode-a" id="b">
+        <div class="card-header"><button class="btn btn-primary" id="b-card-button">card</button></div>
         <div class="list-group"><div class="list-group-item"><button class="btn btn-primary" id="b-row">row</button></div></div>
-        <button class="btn btn-secondary" id="b-cancel">cancel</button>
-        <button class="btn btn-primary" id="b-ok">ok</button>
+        <div class="modal-footer">
+          <button class="btn btn-primary" id="b-off" disabled>off</button>
+          <button class="btn btn-primary d-none" id="b-hidden">hidden</button>
+          <span class="d-none"><button class="btn btn-primary" id="b-hidden-inside">hidden inside</button></span>
+          <button class="btn btn-primary only-b" id="b-hidden-by-mode">hidden by the mode</button>
+          <button class="btn btn-secondary" id="b-cancel">cancel</button>
+          <button class="btn btn-primary" id="b-ok">ok</button>
+        </div>
       </div>
-      <div class="modal show" id="c"><button class="btn btn-primary" id="c-ok">ok</button></div>`;
+      <div class="modal show" id="c"><div class="modal-footer"><button class="btn btn-primary" id="c-ok">ok</button></div></div>`;
   });
 
-  it('presses the first usable primary button of the open dialogs and suppresses the key', () => {
+  it('presses the first visible, enabled primary footer button of the open dialogs and suppresses the key', () => {
     const clicks: string[] = [];
     document.body.addEventListener('click', (e) => clicks.push((e.target as HTMLElement).id));
     const e = enter();

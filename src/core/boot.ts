@@ -111,8 +111,15 @@ function hasOwnEnterAction(target: EventTarget | null): boolean {
   return !(target as HTMLButtonElement).disabled;
 }
 
+function isVisible(el: HTMLElement): boolean {
+  if (el.closest('.d-none, [hidden]')) return false;
+  if (typeof el.checkVisibility === 'function') return el.checkVisibility({ visibilityProperty: true });
+  const style = getComputedStyle(el);
+  return style.display !== 'none' && style.visibility !== 'hidden';
+}
+
 /**
- * Enter in an open dialog presses its first primary button; elsewhere, and on a focused control
+ * Enter in an open dialog presses the first usable primary button of its footer; elsewhere, and on a focused control
  * with an Enter action of its own, it keeps its normal effect.
  */
 export function handleEnterKey(event: KeyboardEvent): void {
@@ -126,10 +133,11 @@ export function handleEnterKey(event: KeyboardEvent): void {
     return;
   }
   for (const dialog of open) {
-    // A button of one row in a list (the history's "Restore") acts on that row only: it is never
-    // the dialog's default action.
-    const button = Array.from(dialog.querySelectorAll<HTMLButtonElement>('.btn-primary')).find(
-      (b) => !b.disabled && !b.classList.contains('d-none') && !b.closest('.list-group-item'),
+    // The dialog's default action lives in its footer: a primary button elsewhere (a row's
+    // "Restore", a card's own button) acts on that part only, and one hidden by the dialog's
+    // mode is no action at all.
+    const button = Array.from(dialog.querySelectorAll<HTMLButtonElement>('.modal-footer .btn-primary')).find(
+      (b) => !b.disabled && isVisible(b) && !b.closest('.list-group-item'),
     );
     if (button) {
       event.preventDefault();
@@ -168,6 +176,12 @@ function honourEarlyDismissals(): void {
   });
 }
 
+function startFailure(e: unknown): Error {
+  const reason = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  const message = reason ? `${l('Failed to start the page')}: ${reason}` : l('Failed to start the page');
+  return new Error(message, { cause: e });
+}
+
 let booted = false;
 
 /** Starts the page once per load. */
@@ -184,8 +198,9 @@ export function gboot(): void {
     keepFocusAcrossDialogs();
     const init = initialise();
     showStartScreen();
-    // A failed initialisation still leaves the connect flow usable; the handler shows why.
-    init.catch((e: unknown) => Promise.reject(new Error('Failed to start the page', { cause: e })));
+    // A failed initialisation still leaves the connect flow usable; the handler shows why, in the
+    // words of what failed (a template that did not load names itself).
+    init.catch((e: unknown) => Promise.reject(startFailure(e)));
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
   else start();

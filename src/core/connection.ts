@@ -234,7 +234,7 @@ async function setUpConnection(m: ControllerManager, device: HidDeviceHandle): P
   render_info_to_dom(c.info.infoItems);
   if (c.info.nv) {
     render_nvstatus_to_dom(c.info.nv);
-    if (c.info.nv.locked === false) await m.nvsLock();
+    if (c.info.nv.locked === false) await m.lockFoundUnlocked();
     if (lost()) return;
   }
 

@@ -242,7 +242,20 @@ function waitHidden(id: string): Promise<void> {
   });
 }
 
+let saveRunning = false;
+
+/** One save at a time: a second press while one runs would unlock again and report twice. */
 export async function flash_all_changes(): Promise<void> {
+  if (saveRunning) return;
+  saveRunning = true;
+  try {
+    await saveAllChanges();
+  } finally {
+    saveRunning = false;
+  }
+}
+
+async function saveAllChanges(): Promise<void> {
   const m = app.controller;
   if (!m?.isConnected()) return;
   const withProgress = m.getModelFacts()?.saveProgressDialog === true;

@@ -7,6 +7,7 @@ import type { ControllerInfo, ModelName, UIConfig } from '../controllers/types';
 import type { HidDeviceHandle } from '../hid';
 import { l } from '../translations';
 import { dec2hex } from '../utils';
+import { failureReason } from './failure-kind';
 
 /** What the shell shows of a controller once its set-up has read it. */
 export interface ConnectionRecord {
@@ -67,7 +68,13 @@ export async function runConnectionStep(
   if (ended()) return null;
   if (!info.ok) {
     console.error('Controller info not valid:', info);
-    throw new Error(`${l('Connected invalid device')}: ${l('Error')}  1`, { cause: info.error });
+    // A controller that did not answer, or answered out of shape, is told as such; the numbered
+    // error is left for a refusal that tells nothing more.
+    const reason = failureReason(info.error, ended());
+    const message = reason
+      ? `${l('Connection failed')}. ${reason}`
+      : `${l('Connected invalid device')}: ${l('Error')}  1`;
+    throw new Error(message, { cause: info.error });
   }
   host.startInput();
   const model = driver.getModel();

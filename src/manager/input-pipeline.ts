@@ -45,14 +45,18 @@ export class InputPipeline {
     this.shortReportLogged = false;
   }
 
-  /** Decodes one report; null for a report too short for the layout (logged once). */
-  decode(c: BaseController, data: DataView): InputResult | null {
-    this.lastRawInput = data;
+  /**
+   * Decodes one report; null for a report of another id than the layout's (the device's other
+   * reports are not sticks and buttons) and for one too short for the layout (logged once).
+   */
+  decode(c: BaseController, data: DataView, reportId?: number): InputResult | null {
     let cfg = this.cachedConfig;
     if (!cfg) {
       cfg = this.cachedConfig = c.getInputConfig();
       this.cachedMinLength = requiredLength(cfg);
     }
+    if (reportId !== undefined && cfg.reportId !== undefined && reportId !== cfg.reportId) return null;
+    this.lastRawInput = data;
     if (data.byteLength < this.cachedMinLength) {
       this.logShortReport(data.byteLength);
       return null;

@@ -70,12 +70,16 @@ function saveThree(): string[] {
 
 describe('the list', () => {
   it.each([
-    ['no entries', SERIAL],
-    ['no serial number', undefined],
-  ])('shows the empty text and no "Clear All" with %s', async (_case, serial) => {
+    ['no entries', SERIAL, 'No saved calibrations found.'],
+    [
+      'no serial number (the controller did not tell it), though entries are stored',
+      undefined,
+      'The controller did not answer, so its saved calibrations cannot be shown. Reconnect it and try again.',
+    ],
+  ])('shows the empty text and no "Clear All" with %s', async (_case, serial, text) => {
     if (!serial) saveThree();
     await show_calibration_history_modal(manager().manager, A, serial);
-    expect(listText()).toBe('No saved calibrations found.');
+    expect(listText()).toBe(text);
     expect(clearAllShown()).toBe(false);
   });
 

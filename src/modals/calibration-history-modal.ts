@@ -68,7 +68,13 @@ export class CalibrationHistoryModal {
     if (!entries.length) {
       const empty = document.createElement('p');
       empty.className = 'text-muted mb-0';
-      empty.textContent = l('No saved calibrations found.');
+      // The entries are kept under the serial number, which the controller did not tell when it
+      // was connected: there may well be some.
+      empty.textContent = this.serialNumber
+        ? l('No saved calibrations found.')
+        : l(
+            'The controller did not answer, so its saved calibrations cannot be shown. Reconnect it and try again.',
+          );
       list.replaceChildren(empty);
       return;
     }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { ControllerFactory } from '../../controllers/controller-factory';
+import { CalibrationEndCode } from '../../controllers/facts';
 import type { DS5Controller } from '../../controllers/ds5-controller';
 import { decodeButtons, type ButtonStates } from '../../input-decode';
 import { SimHidService, type SimSlot } from '../sim-service';
@@ -136,7 +137,10 @@ describe('DualSense driver against the simulated controller', () => {
     expect(results.slice(0, -1).every((r) => r.ok)).toBe(true);
     const res = results.at(-1)!;
     expect(res.ok).toBe(false);
-    expect((res.error as Error).message).toMatch(/failed: 8301..00$/);
+    // A range end out of range mode is told apart: the manager takes it as an end already done.
+    if (ops.at(-1) === 'calibrateRangeEnd')
+      expect(res).toEqual({ ok: false, code: CalibrationEndCode.DS5_NOT_IN_MODE, d1: '83010200' });
+    else expect((res.error as Error).message).toMatch(/failed: 8301..00$/);
   });
 
   it('reads the twelve values and takes a write into the working calibration at once', async () => {

@@ -1,0 +1,16 @@
+// The failures of an exchange with a controller that the manager tells the user apart.
+
+/** A reply that did not come within its limit. */
+export class ReplyTimeoutError extends Error {
+  override name = 'ReplyTimeoutError';
+}
+
+/** An exchange asked of a driver whose connection has ended. */
+export class DeviceGoneError extends Error {
+  override name = 'DeviceGoneError';
+}
+
+/** A reply that came but cannot be what was asked for (too short, wrong shape). */
+export class UnexpectedReplyError extends Error {
+  override name = 'UnexpectedReplyError';
+}
