@@ -123,3 +123,40 @@ test('an unplug during the light show ends the test without errors or further re
   await expect(page.locator('#alert-container .alert-danger')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test('DualSense: the speaker and headphone tones route, play and stop on the controller', async ({
+  page,
+}) => {
+  await openQuickTest(page, 'ds5');
+  const commands = () =>
+    sim(page, (s) =>
+      s
+        .featureLog()
+        .filter((e: Entry) => e.dir === 'set' && e.reportId === 0x80)
+        .map((e: Entry) => e.bytes.slice(0, 9)),
+    );
+  const earlier = (await commands()).length;
+  const sinceOpen = async () => (await commands()).slice(earlier);
+  const before = (await outputs(page)).length;
+  await openSection(page, 'speaker');
+  // Volumes first (speaker 85, headphones 55, with their flags), then the route and the tone.
+  const volumes = (await outputs(page))[before];
+  expect([volumes[0], volumes[4], volumes[5]]).toEqual([0xb0, 55, 85]);
+  await expect.poll(sinceOpen).toEqual([
+    [6, 4, 0, 0, 8, 0, 0, 0, 0],
+    [6, 2, 1, 1, 0, 0, 0, 0, 0],
+    // 300 ms later the tone stops again.
+    [6, 2, 0, 1, 0, 0, 0, 0, 0],
+  ]);
+  await expect.poll(() => sim(page, (s) => s.outputs().tone.on)).toBe(false);
+
+  await openSection(page, 'headphone');
+  await page.locator('#qt-headphone-play').click();
+  await expect
+    .poll(async () => (await sinceOpen()).slice(3))
+    .toEqual([
+      [6, 4, 0, 0, 0, 0, 4, 0, 6],
+      [6, 2, 1, 1, 0, 0, 0, 0, 0],
+      [6, 2, 0, 1, 0, 0, 0, 0, 0],
+    ]);
+});
