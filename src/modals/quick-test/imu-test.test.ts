@@ -140,12 +140,12 @@ describe('IMU test', () => {
     vi.advanceTimersByTime(FRAME);
     const pitchBar = document.querySelector('#qt-imu-gyro .qt-bar-fill') as HTMLElement;
     expect(readouts('gyro')[0]).toBe('+90.0');
-    expect([pitchBar.style.left, pitchBar.style.width]).toEqual(['50.00%', '12.50%']);
+    expect(pitchBar.style.transform).toBe('translateX(50.00%) scaleX(0.1250)');
 
     test.handleInput(imu([-180, 0, 0]));
     vi.advanceTimersByTime(FRAME);
     expect(readouts('gyro')[0]).toBe('+90.0');
-    expect([pitchBar.style.left, pitchBar.style.width]).toEqual(['25.00%', '25.00%']);
+    expect(pitchBar.style.transform).toBe('translateX(25.00%) scaleX(0.2500)');
     vi.advanceTimersByTime(150);
     expect(readouts('gyro')[0]).toBe('-180.0');
   });

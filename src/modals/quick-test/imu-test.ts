@@ -84,9 +84,12 @@ function setBar(b: Bar, value: number, scale: number): void {
   const style = `${g.left.toFixed(2)}|${g.width.toFixed(2)}`;
   if (style === b.style) return;
   b.style = style;
-  b.fill.style.left = `${g.left.toFixed(2)}%`;
-  b.fill.style.width = `${g.width.toFixed(2)}%`;
+  // A transform, not left and width: the compositor moves it without a layout or a repaint.
+  b.fill.style.transform = `translateX(${g.left.toFixed(2)}%) scaleX(${(g.width / 100).toFixed(4)})`;
 }
+
+/** Charts are redrawn at most this often (about thirty times a second). */
+const CHART_INTERVAL_MS = 30;
 
 export class ImuTest implements QuickTest {
   static readonly id = 'imu' as const;
@@ -99,6 +102,7 @@ export class ImuTest implements QuickTest {
   private gyro: Panel | null = null;
   private accel: Panel | null = null;
   private readonly loop = new FrameLoop((now) => this.draw(now));
+  private chartDrawnAt = -Infinity;
   private readonly autoPass = new AutoPass(IMU_AUTOPASS_DELAY_MS, () =>
     this.host.markTestResult(ImuTest.id, true),
   );
@@ -254,6 +258,10 @@ export class ImuTest implements QuickTest {
     setCheckBadge(IMU_BADGES.bias, rec.biasCaptured);
     setCheckBadge(IMU_BADGES.total, stats.magnitudeSeen);
 
+    // Stroking six lines of a thousand points is most of this dialog's cost; some thirty charts a
+    // second scroll just as evenly to the eye, at half of it.
+    if (now - this.chartDrawnAt < CHART_INTERVAL_MS) return;
+    this.chartDrawnAt = now;
     this.drawChart(prepareSurface(gyro.chart, ...gyroSize), COL_GYRO, GYRO_CHART_MIN_SCALE, now);
     this.drawChart(prepareSurface(accel.chart, ...accelSize), COL_ACCEL, ACCEL_CHART_MIN_SCALE, now);
   }
@@ -291,13 +299,39 @@ export class ImuTest implements QuickTest {
       const col = h.columns[first + i];
       ctx.strokeStyle = IMU_AXIS_COLORS[i];
       ctx.beginPath();
+      // At 1000 reports/s several samples fall on one pixel column: the line goes through the
+      // column's lowest and highest point only, which looks the same and costs far less to draw.
+      let px = NaN;
+      let lo = 0;
+      let hi = 0;
+      let loAt = 0;
+      let hiAt = 0;
+      const flush = () => {
+        if (lo === hi) return;
+        const [a, b] = loAt < hiAt ? [lo, hi] : [hi, lo];
+        ctx.lineTo(px, a);
+        ctx.lineTo(px, b);
+      };
       for (let k = 0; k < n; k++) {
         const s = h.slot(k);
         const x = (h.times[s] - start) * xScale;
         const y = mid - col[s] * yScale;
-        if (k === 0) ctx.moveTo(x, y);
-        else ctx.lineTo(x, y);
+        const column = Math.floor(x);
+        if (k === 0) {
+          ctx.moveTo(x, y);
+        } else if (column === px) {
+          if (y < lo) [lo, loAt] = [y, k];
+          if (y > hi) [hi, hiAt] = [y, k];
+          continue;
+        } else {
+          flush();
+          ctx.lineTo(x, y);
+        }
+        px = column;
+        lo = hi = y;
+        loAt = hiAt = k;
       }
+      flush();
       ctx.stroke();
     }
   }
