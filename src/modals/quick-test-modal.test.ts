@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ControllerManager } from '../controller-manager';
+import { ALL_QUICK_TESTS } from '../controllers/base-controller';
 import type { QuickTestKey } from '../controllers/types';
 import { Settings } from '../storage';
 import { captureUsageEvents } from '../../tests/helpers/usage-events';
@@ -15,18 +16,7 @@ const usage = captureUsageEvents();
 const qt = await import('./quick-test-modal');
 const { show_quick_test_modal, currentQuickTest, isQuickTestVisible, quicktest_handle_controller_input } = qt;
 
-const ALL: QuickTestKey[] = [
-  'usb',
-  'buttons',
-  'trackpad',
-  'imu',
-  'adaptive',
-  'haptic',
-  'lights',
-  'speaker',
-  'headphone',
-  'microphone',
-];
+const ALL = [...ALL_QUICK_TESTS];
 
 function manager(supported: QuickTestKey[] = ALL, model = 'DS5') {
   const effect = async () => ({ success: true, message: '' });
