@@ -1,4 +1,5 @@
 // npm run bench: prints each measure as a ratio against its budget.
+import { benchDownload } from './download.bench';
 import { benchInputDecode } from './input-decode.bench';
 import { benchLiveView } from './live-view.bench';
 import { benchQuickTestMotion } from './quick-test-motion.bench';
@@ -55,4 +56,16 @@ try {
   );
 } catch (e) {
   console.log('live view: not measured:', e instanceof Error ? e.message : e);
+}
+
+try {
+  const d = await benchDownload();
+  const kb = (n: number) => (n / 1024).toFixed(1);
+  console.log(
+    `initial download: ${kb(d.totalGzipBytes)} KB gzip (target < 150 KB): ` +
+      d.files.map((f) => `${f.path} ${kb(f.gzipBytes)}`).join(', '),
+  );
+  console.log(`initial download ${d.totalGzipBytes < 150 * 1024 ? 'within' : 'OVER'} budget`);
+} catch (e) {
+  console.log('initial download: not measured:', e instanceof Error ? e.message : e);
 }
