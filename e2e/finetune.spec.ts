@@ -168,7 +168,20 @@ test('the history screen writes an earlier set back and deletes entries after co
   await expect(rows.nth(0).getByRole('button', { name: 'Current' })).toBeDisabled();
   await expect(rows.nth(1)).toContainText(`Values: ${earlier.join(', ')}`);
 
-  await rows.nth(1).getByRole('button', { name: 'Restore' }).click();
+  // Each confirmation is answered before the next click, so an answer never lands on the wrong one.
+  const answers: boolean[] = [];
+  let answered = 0;
+  page.on('dialog', (d) => {
+    answered++;
+    return answers.shift() ? d.accept() : d.dismiss();
+  });
+  const confirming = async (accept: boolean, click: () => Promise<void>) => {
+    const before = answered;
+    answers.push(accept);
+    await click();
+    await expect.poll(() => answered).toBe(before + 1);
+  };
+  await confirming(true, () => rows.nth(1).getByRole('button', { name: 'Restore' }).click());
   await expect(page.locator('#calibrationHistoryModal')).toBeHidden();
   await expect(page.locator('#alert-container')).toContainText('The calibration was restored successfully!');
   expect(await working(page)).toEqual(earlier);
@@ -177,25 +190,12 @@ test('the history screen writes an earlier set back and deletes entries after co
 
   await openHistory();
   await expect(rows.nth(1).getByRole('button', { name: 'Current' })).toBeDisabled();
-  // Each confirmation is answered before the next click, so an answer never lands on the wrong one.
-  const answers: boolean[] = [];
-  let answered = 0;
-  page.on('dialog', (d) => {
-    answered++;
-    return answers.shift() ? d.accept() : d.dismiss();
-  });
-  const confirming = async (accept: boolean, click: Promise<void>) => {
-    const before = answered;
-    answers.push(accept);
-    await click;
-    await expect.poll(() => answered).toBe(before + 1);
-  };
-  await confirming(false, rows.nth(0).getByRole('button', { name: 'Delete' }).click());
+  await confirming(false, () => rows.nth(0).getByRole('button', { name: 'Delete' }).click());
   await expect(rows).toHaveCount(2);
-  await confirming(true, rows.nth(0).getByRole('button', { name: 'Delete' }).click());
+  await confirming(true, () => rows.nth(0).getByRole('button', { name: 'Delete' }).click());
   await expect(rows).toHaveCount(1);
 
-  await confirming(true, page.locator('#calibrationHistoryClearAll').click());
+  await confirming(true, () => page.locator('#calibrationHistoryClearAll').click());
   await expect(page.locator('#calibrationHistoryList')).toHaveText('No saved calibrations found.');
   await expect(page.locator('#calibrationHistoryClearAll')).toBeHidden();
 });

@@ -123,7 +123,8 @@ test.describe('Enter on a focused control in a dialog does what that control doe
         await page.waitForTimeout(500);
         await expect(page.locator('#calibrationHistoryModal')).toBeVisible();
         expect(await working(page)).toEqual(FACTORY);
-        // Chosen from the keyboard, the row's Restore does restore.
+        // Chosen from the keyboard, the row's Restore does restore, once confirmed.
+        page.once('dialog', (d) => void d.accept());
         await pressOn(
           page,
           '#calibrationHistoryList .list-group-item >> nth=1 >> role=button[name="Restore"]',

@@ -22,6 +22,7 @@ export const TEMPLATE_NAMES = [
   'donate-modal',
   'quick-test-modal',
   'calibration-history-modal',
+  'confirm-modal',
 ] as const;
 
 export const ICON_SHEET = 'icons.svg';

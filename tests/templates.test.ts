@@ -29,6 +29,7 @@ const DIALOGS: Record<(typeof TEMPLATE_NAMES)[number], { id: string; fixed: bool
     'donate-modal': { id: 'donateModal', fixed: false, closeCross: true },
     'quick-test-modal': { id: 'quickTestModal', fixed: true, closeCross: true },
     'calibration-history-modal': { id: 'calibrationHistoryModal', fixed: false, closeCross: true },
+    'confirm-modal': { id: 'confirmModal', fixed: false, closeCross: true },
   };
 
 // Texts that are not words to translate: numbers, punctuation, code, and the two the screens keep as is.

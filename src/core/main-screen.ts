@@ -1,5 +1,6 @@
 // The main screen: controller details, NVS status, battery, disabling the controls for clones and old
 // firmware, the permanent save, the reboot and the debug buttons.
+import { askConfirm } from '../modals/confirm-dialog';
 import { Tab } from 'bootstrap';
 import { DisableReason } from '../controllers/facts';
 import type { BatteryStatus, InfoItem, NvStatus, SaveResult, UIConfig } from '../controllers/types';
@@ -291,7 +292,20 @@ function showSaveDetails(result: SaveResult): void {
 }
 
 export async function reboot_controller(): Promise<void> {
-  await app.controller?.reset();
+  const m = app.controller;
+  if (!m) return;
+  if (
+    m.has_changes_to_write &&
+    !(await askConfirm(
+      l(
+        'The calibration changes that were not saved permanently will be lost. Reboot the controller anyway?',
+      ),
+      l('Reboot'),
+    ))
+  ) {
+    return;
+  }
+  await m.reset();
 }
 
 export async function refresh_nvstatus(): Promise<void> {

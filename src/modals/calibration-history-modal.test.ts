@@ -130,6 +130,14 @@ describe('restore', () => {
     await show_calibration_history_modal(mgr, C, SERIAL, done);
     await settle(400);
     expect(byId('calibrationHistoryModal').classList.contains('show')).toBe(true);
+    // Asked first: declining writes nothing and keeps the dialog.
+    const ask = vi.spyOn(historyConfirm, 'ask').mockReturnValueOnce(false).mockReturnValueOnce(true);
+    rowButton(2, 'Restore').click();
+    await settle(50);
+    expect(writes).toEqual([]);
+    expect(ask).toHaveBeenLastCalledWith(
+      'Write this calibration to the controller? Its current values are replaced.',
+    );
     rowButton(2, 'Restore').click();
     await settle(400);
     expect(writes).toEqual([A]);

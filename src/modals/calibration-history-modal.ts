@@ -135,6 +135,8 @@ export class CalibrationHistoryModal {
     if (!c || !c.isConnected()) throw new Error(l('Controller not connected'));
     if (!Array.isArray(entry.data) || entry.data.length !== FINETUNE_VALUE_COUNT)
       throw new Error(l('Invalid finetune data'));
+    if (!historyConfirm.ask(l('Write this calibration to the controller? Its current values are replaced.')))
+      return;
     this.restoring = true;
     try {
       await c.writeFinetuneData([...entry.data]);

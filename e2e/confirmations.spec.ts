@@ -1,0 +1,36 @@
+// Steps that would lose work ask first: cancelling keeps everything as it was, confirming goes on.
+import { expect, test } from '@playwright/test';
+import { connect, openPage } from './support/page';
+
+test('Reboot with unsaved changes asks first; Cancel keeps the connection, Reboot reboots', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=ds5');
+  await connect(page);
+  await page.locator('#btn-calib-center').click();
+  await expect(page.locator('#autoCalibCenterModal')).toBeHidden();
+  await expect(page.locator('#savechanges')).toBeEnabled();
+
+  const confirm = page.locator('#confirmModal');
+  await page.locator('#resetBtn').click();
+  await expect(confirm).toBeVisible();
+  await expect(confirm).toContainText('will be lost');
+  // The safe answer has the focus.
+  await expect(page.locator('#confirmModalCancel')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(confirm).toBeHidden();
+  await expect(page.locator('#onlinebar')).toBeVisible();
+  await expect(page.locator('#savechanges')).toBeEnabled();
+
+  await page.locator('#resetBtn').click();
+  await page.locator('#confirmModalOk').click();
+  await expect(page.locator('#offlinebar')).toBeVisible();
+});
+
+test('Reboot without unsaved changes asks nothing', async ({ page }) => {
+  await openPage(page, 'sim=ds5');
+  await connect(page);
+  await page.locator('#resetBtn').click();
+  await expect(page.locator('#offlinebar')).toBeVisible();
+  await expect(page.locator('#confirmModal')).toBeHidden();
+});
