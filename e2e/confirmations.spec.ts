@@ -34,3 +34,28 @@ test('Reboot without unsaved changes asks nothing', async ({ page }) => {
   await expect(page.locator('#offlinebar')).toBeVisible();
   await expect(page.locator('#confirmModal')).toBeHidden();
 });
+
+test('a save shows its progress on the button and keeps the other controls off until it ends', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=ds5');
+  await connect(page);
+  await page.locator('#btn-calib-center').click();
+  await expect(page.locator('#autoCalibCenterModal')).toBeHidden();
+  // Slow replies: the save takes a few seconds.
+  await page.evaluate(() => (window as any).__sim.setFaults({ delay: { 0x81: 700 } }));
+  const save = page.locator('#savechanges');
+  await save.click();
+  await expect(save).toHaveAttribute('aria-busy', 'true');
+  await expect(save.locator('.spinner-border')).toBeVisible();
+  for (const id of ['#resetBtn', '#btn-calib-center', '#btn-calib-range'])
+    await expect(page.locator(id)).toBeDisabled();
+  await expect(page.locator('#alert-container')).toContainText('Changes saved successfully', {
+    timeout: 20_000,
+  });
+  await expect(save).toHaveAttribute('aria-busy', 'false');
+  await expect(save.locator('.spinner-border')).toHaveCount(0);
+  await expect(save).toBeDisabled();
+  for (const id of ['#resetBtn', '#btn-calib-center', '#btn-calib-range'])
+    await expect(page.locator(id)).toBeEnabled();
+});

@@ -249,10 +249,37 @@ let saveRunning = false;
 export async function flash_all_changes(): Promise<void> {
   if (saveRunning) return;
   saveRunning = true;
+  showSaving(true);
   try {
     await saveAllChanges();
   } finally {
     saveRunning = false;
+    showSaving(false);
+  }
+}
+
+/**
+ * While a save runs: a spinner on its button, and the calibration and reboot controls off, so
+ * nothing else reaches the controller in the middle of it.
+ */
+function showSaving(busy: boolean): void {
+  const btn = document.getElementById(SAVE_ID);
+  if (btn) {
+    btn.setAttribute('aria-busy', String(busy));
+    btn.querySelector('.save-spinner')?.remove();
+    if (busy) {
+      const spinner = document.createElement('span');
+      spinner.className = 'spinner-border spinner-border-sm me-2 save-spinner';
+      spinner.setAttribute('aria-hidden', 'true');
+      btn.prepend(spinner);
+    }
+  }
+  if (busy) {
+    for (const el of document.querySelectorAll<HTMLButtonElement>(CONTROL_SELECTOR)) {
+      if (el.id !== QUICK_TEST_ID) el.disabled = true;
+    }
+  } else {
+    setControlsDisabled(app.disable_btn !== 0);
   }
 }
 
