@@ -101,7 +101,10 @@ test('a controller another tab holds cannot be opened: the error shows and Conne
   await openPage(page, 'sim=ds5&sim_permitted=true');
   await sim(page, (s) => s.setFaults({ openFails: true }));
   await page.locator('#btnconnect').click();
-  await expect(page.locator('#alert-container .alert-danger')).toContainText('Failed to open the device.');
+  const alert = page.locator('#alert-container .alert-danger');
+  await expect(alert).toContainText(
+    'The controller is in use by another program or tab. Close it there, then press Connect.',
+  );
   await expect(page.locator('#btnconnect')).toBeEnabled();
   await expect(page.locator('#connectspinner')).toBeHidden();
   await expect(page.locator('#offlinebar')).toBeVisible();

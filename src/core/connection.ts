@@ -148,7 +148,17 @@ async function startConnection(): Promise<void> {
       await device.close();
       await sleep(500);
     }
-    await device.open();
+    try {
+      await device.open();
+    } catch (e) {
+      // The browser refuses a device another program or tab holds open.
+      throw new Error(
+        l('The controller is in use by another program or tab. Close it there, then press Connect.'),
+        {
+          cause: e,
+        },
+      );
+    }
     la('connect', { p: device.productId, v: device.vendorId });
     device.oninputreport = continue_connection;
     watchFirstReport(app.controller, device);
