@@ -147,6 +147,14 @@ describe('range calibration dialog', () => {
     data.left[0] = 0.9;
     await wait(100);
     expect(progressText()).toBe('100% (L:4/4)');
+    // Circles beyond the target leave the counter at it.
+    for (let i = 0; i < 2; i++) {
+      circle(data.left);
+      await wait(100);
+    }
+    data.left[1] = 0.9;
+    await wait(100);
+    expect(progressText()).toBe('100% (L:4/4)');
     await wait(1000);
     expect(doneButton().disabled).toBe(false);
   });

@@ -289,8 +289,10 @@ export class CalibRangeModal {
     this.rightCycleProgress = p.rightCycleProgress;
     this.part('rangeProgressBar').style.width = `${p.total}%`;
     this.part('rangeProgress').setAttribute('aria-valuenow', String(p.total));
-    let text = `${p.total}% (L:${this.leftFullCycles}/${REQUIRED_FULL_CYCLES}`;
-    if (!this.singleStick) text += `, R:${this.rightFullCycles}/${REQUIRED_FULL_CYCLES}`;
+    // Circles beyond the target count for nothing more, so the counter stops at it ("4/4", not "6/4").
+    const shown = (n: number) => Math.min(n, REQUIRED_FULL_CYCLES);
+    let text = `${p.total}% (L:${shown(this.leftFullCycles)}/${REQUIRED_FULL_CYCLES}`;
+    if (!this.singleStick) text += `, R:${shown(this.rightFullCycles)}/${REQUIRED_FULL_CYCLES}`;
     this.part('rangeProgressText').textContent = `${text})`;
   }
 
