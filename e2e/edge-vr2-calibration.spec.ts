@@ -211,6 +211,13 @@ for (const { hand, model, name, pill, touch, click } of VR2_HANDS) {
     expect(offset).toBeGreaterThan(0.1);
     await expect(page.locator('#calib-center-group')).toBeHidden();
     await page.locator('#btn-calib-center-four').click();
+    // One stick: the steps speak of "the stick".
+    await expect(page.locator('#calibCenterStepText1')).toContainText('move the stick in a direction', {
+      useInnerText: true,
+    });
+    await expect(page.locator('#calibCenterStepText1')).not.toContainText('both sticks', {
+      useInnerText: true,
+    });
     await fourStepCalibration(page);
     await expect(alerts(page).filter({ hasText: 'Stick calibration completed' })).toBeVisible();
     expect(await calibrationRequests(page)).toEqual([

@@ -60,6 +60,7 @@ export class CalibCenterModal {
   async openFourStep(): Promise<void> {
     const d = this.dialog;
     bindCenterButtons(d);
+    d.classList.toggle('single-stick', this.controller.getNumberOfSticks() === 1);
     // A dialog left disabled by a failed earlier run works again.
     this.setBusy(null);
     this.detachHidden = onDialogHidden(d, () => this.onFourStepClosed());

@@ -137,6 +137,7 @@ export class CalibRangeModal {
   async open(): Promise<void> {
     const d = this.dialog;
     bindRangeButtons(d);
+    d.classList.toggle('single-stick', this.singleStick);
     setVisible(this.part('rangeHintPanel'), false);
     this.setBlinking(false);
     this.lockDone();
