@@ -107,6 +107,7 @@ describe('range calibration dialog', () => {
     void calibrate_range(f.manager, data, vi.fn());
     await wait(6050);
     expect(hidden('rangeHintPanel')).toBe(false);
+    expect(hidden('rangeExpertNotice')).toBe(true);
     circle(data.left, 45);
     await wait(100);
     expect(progressText()).toBe('12% (L:0/4, R:0/4)');
@@ -159,7 +160,7 @@ describe('range calibration dialog', () => {
     expect(doneButton().disabled).toBe(false);
   });
 
-  it('expert mode: no progress, no hint, no countdown, "Done" usable at once', async () => {
+  it('expert mode: says what it is; no progress, no hint, no countdown, "Done" usable at once', async () => {
     const f = fakeManager();
     void calibrate_range(f.manager, arrays(), vi.fn(), true);
     await wait(100);
@@ -168,6 +169,7 @@ describe('range calibration dialog', () => {
       true,
       true,
     ]);
+    expect(hidden('rangeExpertNotice')).toBe(false);
     expect([doneButton().disabled, doneLabel()]).toEqual([false, 'Done']);
     await wait(8000);
     expect([hidden('rangeHintPanel'), doneLabel()]).toEqual([true, 'Done']);

@@ -173,6 +173,7 @@ export class CalibRangeModal {
     const normal = !this.expertMode;
     setVisible(this.part('rangeProgress'), normal);
     setVisible(this.part('rangeProgressLine'), normal);
+    setVisible(this.part('rangeExpertNotice'), !normal);
     if (!normal) {
       setVisible(this.part('rangeHintPanel'), false);
       this.unlockDone();
