@@ -181,6 +181,7 @@ describe('range calibration dialog', () => {
     const done = vi.fn(() => order.push('callback'));
     const run = calibrate_range(f.manager, arrays(), done, true).then(() => order.push('returned'));
     await wait(1500);
+    rangeCalibHandleControllerInput({ sticks: { left: { x: 1, y: 0 }, right: { x: 0, y: -1 } } });
     doneButton().click();
     await wait(1000);
     await run;
@@ -191,6 +192,23 @@ describe('range calibration dialog', () => {
       false,
       false,
       null,
+    ]);
+  });
+
+  it.each([
+    ['the right stick', { left: { x: 0.9, y: 0.2 }, right: { x: 0.1, y: 0.1 } }, 'on the right stick'],
+    ['either stick', { left: { x: 0.2, y: 0 } }, 'on either stick'],
+  ])('a completed run that never moved %s says so', async (_case, sticks, where) => {
+    const f = fakeManager();
+    const done = vi.fn();
+    const run = calibrate_range(f.manager, arrays(), done, true);
+    await wait(1500);
+    rangeCalibHandleControllerInput({ sticks });
+    doneButton().click();
+    await wait(1000);
+    await run;
+    expect(done.mock.calls).toEqual([
+      [true, `Range calibration completed. No movement seen ${where}: the range was not learnt.`],
     ]);
   });
 

@@ -25,6 +25,8 @@ import '../styles/calibration.css';
 export const SECONDS_UNTIL_UNLOCK = 15;
 /** A sector counts as reached once the stick went beyond this distance in it. */
 export const EXTREME_THRESHOLD = 0.8;
+/** A stick that never got further from the centre than this was not moved at all. */
+const CENTRE_REGION = 0.3;
 /** Share of reached sectors that makes a full circle (46 of 48). */
 export const CIRCLE_FILL_THRESHOLD = 0.95;
 export const REQUIRED_FULL_CYCLES = 4;
@@ -92,6 +94,9 @@ export class CalibRangeModal {
   private readonly buttonLabel: string;
 
   leftFullCycles = 0;
+  /** Largest radius each stick reached during the run. */
+  private leftReach = 0;
+  private rightReach = 0;
   rightFullCycles = 0;
   leftFilled = 0;
   rightFilled = 0;
@@ -303,8 +308,22 @@ export class CalibRangeModal {
   handleInput(changes: ChangeSet): void {
     const sticks = changes.sticks as { left?: StickPos; right?: StickPos } | undefined;
     if (!sticks) return;
-    if (sticks.left) this.left = { x: sticks.left.x, y: sticks.left.y };
-    if (sticks.right) this.right = { x: sticks.right.x, y: sticks.right.y };
+    if (sticks.left) {
+      this.left = { x: sticks.left.x, y: sticks.left.y };
+      this.leftReach = Math.max(this.leftReach, Math.hypot(sticks.left.x, sticks.left.y));
+    }
+    if (sticks.right) {
+      this.right = { x: sticks.right.x, y: sticks.right.y };
+      this.rightReach = Math.max(this.rightReach, Math.hypot(sticks.right.x, sticks.right.y));
+    }
+  }
+
+  /** Which sticks never left the centre region during the run: the controller learnt no range there. */
+  unmovedSticks(): ('left' | 'right')[] {
+    const out: ('left' | 'right')[] = [];
+    if (this.leftReach < CENTRE_REGION) out.push('left');
+    if (!this.singleStick && this.rightReach < CENTRE_REGION) out.push('right');
+    return out;
   }
 
   private drawSticks(): void {
@@ -334,6 +353,20 @@ export class CalibRangeModal {
     this.countdownTimer = null;
   }
 
+  /** A completed run in which a stick was never moved says so: "completed" alone would mislead. */
+  private withMovementNote(res: { success: boolean; message?: string }): string | undefined {
+    const unmoved = this.unmovedSticks();
+    if (!res.success || !res.message || unmoved.length === 0) return res.message;
+    const note = this.singleStick
+      ? l('No movement seen on the stick: the range was not learnt.')
+      : unmoved.length === 2
+        ? l('No movement seen on either stick: the range was not learnt.')
+        : unmoved[0] === 'left'
+          ? l('No movement seen on the left stick: the range was not learnt.')
+          : l('No movement seen on the right stick: the range was not learnt.');
+    return `${res.message}. ${note}`;
+  }
+
   /** The dialog's closed event: whoever closed it, the controller is told to finish. */
   private async onClosed(): Promise<void> {
     if (current !== this || this.closed) return;
@@ -343,7 +376,7 @@ export class CalibRangeModal {
       // One exchange at a time: a begin still under way goes out before the finish.
       await this.begin?.catch(() => {});
       const res = await this.controller.calibrateRangeOnClose();
-      if (res && this.doneCallback) this.doneCallback(res.success, res.message);
+      if (res && this.doneCallback) this.doneCallback(res.success, this.withMovementNote(res));
     } catch (e) {
       console.error('Finishing the range calibration failed:', e);
     } finally {
