@@ -5,6 +5,7 @@ import { hideModal } from './dialog';
 import {
   calibrate_range,
   currentRangeCalibration,
+  extremeThreshold,
   isRangeCalibVisible,
   rangeCalibHandleControllerInput,
   rangeProgress,
@@ -129,6 +130,25 @@ describe('range calibration dialog', () => {
     expect(doneButton().disabled).toBe(true);
     await wait(1000);
     expect([doneButton().disabled, doneLabel(), hidden('rangeHintPanel')]).toEqual([false, 'Done', true]);
+  });
+
+  it('counts the circles of a worn stick against the largest radius it reaches', async () => {
+    const f = fakeManager(1);
+    const data = arrays();
+    void calibrate_range(f.manager, data, vi.fn());
+    await wait(100);
+    // It gets to 0.7 at most: never to the usual 0.8.
+    rangeCalibHandleControllerInput({ sticks: { left: { x: 0.7, y: 0 } } });
+    for (let i = 0; i < 2; i++) {
+      data.left.fill(0.7);
+      await wait(100);
+    }
+    // Progress is redrawn when a filled count changes.
+    data.left[0] = 0.7;
+    await wait(100);
+    expect(progressText()).toMatch(/^5\d% \(L:2\/4\)$/);
+    expect(extremeThreshold(0.7)).toBeCloseTo(0.63);
+    expect([extremeThreshold(1), extremeThreshold(0.1)]).toEqual([0.8, 0.8]);
   });
 
   it('counts the circles of one stick only on a single-stick controller', async () => {

@@ -75,11 +75,23 @@ export function rangeProgress(p: RangeProgressInput): RangeProgress {
   return { leftCycleProgress, rightCycleProgress, total: Math.round(total) };
 }
 
-/** Number of sectors the stick went beyond the extreme threshold in. */
-export function filledSectors(samples: ArrayLike<number>): number {
+/** Number of sectors the stick went beyond the threshold in. */
+export function filledSectors(samples: ArrayLike<number>, threshold = EXTREME_THRESHOLD): number {
   let n = 0;
-  for (let i = 0; i < samples.length; i++) if (samples[i] > EXTREME_THRESHOLD) n++;
+  for (let i = 0; i < samples.length; i++) if (samples[i] > threshold) n++;
   return n;
+}
+
+/** Share of its own largest radius a worn stick must reach for a sector to count. */
+const WORN_REACH_SHARE = 0.9;
+
+/**
+ * The sector threshold for a stick that reached `reach` at most: a worn module that never gets to
+ * the usual threshold is measured against what it can do, so its progress still moves.
+ */
+export function extremeThreshold(reach: number): number {
+  if (reach < CENTRE_REGION) return EXTREME_THRESHOLD;
+  return Math.min(EXTREME_THRESHOLD, WORN_REACH_SHARE * reach);
 }
 
 let current: CalibRangeModal | null = null;
@@ -264,14 +276,14 @@ export class CalibRangeModal {
   // ---- progress ----
 
   private checkProgress(): void {
-    const left = filledSectors(this.samples.left);
+    const left = filledSectors(this.samples.left, extremeThreshold(this.leftReach));
     if (left / CIRCULARITY_DATA_SIZE >= CIRCLE_FILL_THRESHOLD) {
       this.leftFullCycles++;
       this.samples.clear('left');
     }
     let right = this.rightFilled;
     if (!this.singleStick) {
-      right = filledSectors(this.samples.right);
+      right = filledSectors(this.samples.right, extremeThreshold(this.rightReach));
       if (right / CIRCULARITY_DATA_SIZE >= CIRCLE_FILL_THRESHOLD) {
         this.rightFullCycles++;
         this.samples.clear('right');
