@@ -59,3 +59,35 @@ test('a save shows its progress on the button and keeps the other controls off u
   for (const id of ['#resetBtn', '#btn-calib-center', '#btn-calib-range'])
     await expect(page.locator(id)).toBeEnabled();
 });
+
+test('a quick centre calibration waits for a moving stick to rest before it samples', async ({ page }) => {
+  await openPage(page, 'sim=ds5');
+  await connect(page);
+  // The user still turns the left stick.
+  await page.evaluate(() => {
+    const sim = (window as any).__sim;
+    let a = 0;
+    (window as any).__turning = setInterval(() => sim.setStick('left', 0.6 * Math.cos((a += 0.3)), 0), 20);
+  });
+  await page.locator('#btn-calib-center').click();
+  const notice = page.locator('#autoCalibCenterRestNotice');
+  await expect(notice).toBeVisible();
+  await expect(notice).toContainText('Let go of the sticks');
+  await expect(page.locator('#autoCalibCenterRestReadout')).toContainText('LX');
+  const sampled = () =>
+    page.evaluate(() =>
+      (window as any).__sim
+        .featureLog()
+        .some((e: { dir: string; reportId: number }) => e.dir === 'set' && e.reportId === 0x82),
+    );
+  expect(await sampled()).toBe(false);
+
+  await page.evaluate(() => {
+    clearInterval((window as any).__turning);
+    (window as any).__sim.setStick('left', 0, 0);
+  });
+  await expect(notice).toBeHidden();
+  await expect(page.locator('#autoCalibCenterModal')).toBeHidden();
+  expect(await sampled()).toBe(true);
+  await expect(page.locator('#alert-container')).toContainText('Stick calibration completed');
+});

@@ -2,6 +2,8 @@
 // The controller does the measuring; these only tell it when to begin, sample and finish. Refusals
 // from the manager are not caught here: they reach the page's failure handler, which closes the
 // dialogs and shows the message.
+import type { ButtonStates } from '../input-decode';
+import { waitForRest } from './stick-rest';
 import type { ControllerManager } from '../controller-manager';
 import { l } from '../translations';
 import { la, sleep } from '../utils';
@@ -104,10 +106,12 @@ export class CalibCenterModal {
     } else if (n >= 3 && n <= 5) {
       this.setBusy('Sampling...');
       await sleep(150);
+      await this.sticksResting(this.dialog, 'calibCenterRestNotice', 'calibCenterRestReadout');
       await c.calibrateSticksSample();
       await this.endBusy();
     } else if (n === LAST_STEP) {
       this.setBusy('Sampling...');
+      await this.sticksResting(this.dialog, 'calibCenterRestNotice', 'calibCenterRestReadout');
       await c.calibrateSticksSample();
       await sleep(200);
       this.setLabel('Storing calibration...');
@@ -176,6 +180,26 @@ export class CalibCenterModal {
     if (current === this) current = null;
   }
 
+  /**
+   * Waits until the sticks rest, telling the user to let go (with the live position) while they
+   * move: a held stick would be learnt as the centre.
+   */
+  private async sticksResting(dialog: HTMLElement, noticeId: string, readoutId: string): Promise<void> {
+    const c = this.controller;
+    const notice = dialogPart(dialog, noticeId);
+    const readout = dialogPart(dialog, readoutId);
+    const single = c.getNumberOfSticks() === 1;
+    await waitForRest({
+      read: () => (c.isConnected() ? (c.button_states?.sticks ?? null) : null),
+      onMoving: (sticks) => {
+        setVisible(notice, sticks !== null);
+        if (sticks) readout.textContent = restReadout(sticks, single);
+      },
+      cancelled: () => !c.isConnected(),
+    });
+    setVisible(notice, false);
+  }
+
   // ---- quick calibration ----
 
   async runQuick(): Promise<void> {
@@ -188,6 +212,7 @@ export class CalibCenterModal {
     openDialog(d);
     try {
       await sleep(1000);
+      await this.sticksResting(d, 'autoCalibCenterRestNotice', 'autoCalibCenterRestReadout');
       setQuickProgress(10);
       const { message } = await this.controller.calibrateSticks((pct) => setQuickProgress(pct));
       await sleep(500);
@@ -199,6 +224,12 @@ export class CalibCenterModal {
       this.end();
     }
   }
+}
+
+function restReadout(sticks: ButtonStates['sticks'], single: boolean): string {
+  const v = (n: number) => (n >= 0 ? '+' : '') + n.toFixed(2);
+  const left = `LX ${v(sticks.left.x)} LY ${v(sticks.left.y)}`;
+  return single ? left : `${left}  RX ${v(sticks.right.x)} RY ${v(sticks.right.y)}`;
 }
 
 function setQuickProgress(pct: number): void {
