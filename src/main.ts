@@ -1,10 +1,11 @@
-// Entry: installs the HID supplier (simulator when ?sim=… is given), then boots the page.
+// Entry: installs the HID supplier, then boots the page. Inside the repair shop's app the app's
+// bridge adapter takes the place of navigator.hid; ?sim=… attaches the simulator.
 import 'bootstrap/dist/css/bootstrap.min.css';
 import './styles/main.css';
+import { installNativeBridge } from './hid';
 import { gboot } from './core/boot';
 
-async function installSupplier(): Promise<void> {
-  const params = new URLSearchParams(location.search);
+async function installSimulatorSupplier(params: URLSearchParams): Promise<void> {
   const sim = params.get('sim');
   if (!sim) return;
   // Loaded only on demand so normal users download none of the simulator.
@@ -16,9 +17,15 @@ async function installSupplier(): Promise<void> {
 
 async function start(): Promise<void> {
   try {
-    await installSupplier();
+    await installSimulatorSupplier(new URLSearchParams(location.search));
   } catch (e) {
     console.error('Simulator could not start:', e);
+  }
+  // Before the shell looks up its HID service: the app's bridge, when present, replaces any other.
+  try {
+    installNativeBridge();
+  } catch (e) {
+    console.error('The app bridge could not be installed:', e);
   }
   gboot();
 }
