@@ -1,5 +1,6 @@
 // Entry: installs the HID supplier, then boots the page. Inside the repair shop's app the app's
-// bridge adapter takes the place of navigator.hid; ?sim=… attaches the simulator.
+// bridge adapter takes the place of navigator.hid; ?sim=… attaches the simulator (and with bridge=1
+// a simulated app bridge in front of it).
 import 'bootstrap/dist/css/bootstrap.min.css';
 import './styles/main.css';
 import { installNativeBridge } from './hid';
@@ -11,6 +12,10 @@ async function installSimulatorSupplier(params: URLSearchParams): Promise<void> 
   // Loaded only on demand so normal users download none of the simulator.
   const { installSimulator, simOptionsFrom } = await import('./sim');
   const handle = installSimulator(sim, simOptionsFrom(params));
+  if (params.get('bridge') === '1') {
+    const { installAppBridge } = await import('./sim/app-bridge');
+    installAppBridge(handle.service);
+  }
   const { mountDemoPanel } = await import('./sim/demo-panel');
   mountDemoPanel(handle);
 }
