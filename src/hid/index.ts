@@ -1,2 +1,11 @@
 export * from './types';
 export { getHidService, installHidService, resetHidServiceLookup } from './service';
+export {
+  AndroidHIDDevice,
+  decodeBase64,
+  encodeBase64,
+  installNativeBridge,
+  NativeHidService,
+  type NativeDeviceRecord,
+  type NativeHidBridge,
+} from './native-bridge';
