@@ -8,6 +8,12 @@ function str(name: string): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
+/** A whole number above 0, or the fallback. */
+function positiveInt(text: string, fallback: number): number {
+  const n = /^\d+$/.test(text) ? Number(text) : NaN;
+  return n > 0 ? n : fallback;
+}
+
 /** Parses 8 hex digits into 4 bytes; anything else is "not configured". */
 export function parseUnlockCode(text: string): number[] | null {
   const t = text.replace(/^0x/i, '').replace(/[\s:-]/g, '');
@@ -21,6 +27,8 @@ export interface AppConfig {
   analyticsBase: string;
   analyticsMeasurementId: string;
   orderApiBase: string;
+  /** How long one exchange with the order service may take before it counts as failed. */
+  orderApiTimeoutMs: number;
   websiteBase: string;
   changeHistoryUrl: string;
   donateUrl: string;
@@ -39,6 +47,7 @@ export const config: AppConfig = {
   analyticsBase: str('VITE_ANALYTICS_BASE').replace(/\/+$/, ''),
   analyticsMeasurementId: str('VITE_ANALYTICS_MEASUREMENT_ID'),
   orderApiBase: str('VITE_NELTRA_ORDER_API').replace(/\/+$/, ''),
+  orderApiTimeoutMs: positiveInt(str('VITE_NELTRA_ORDER_TIMEOUT_MS'), 15000),
   websiteBase: str('VITE_WEBSITE_BASE').replace(/\/+$/, ''),
   changeHistoryUrl: str('VITE_CHANGE_HISTORY_URL'),
   donateUrl: str('VITE_DONATE_URL'),

@@ -22,4 +22,14 @@ describe('content security policy', () => {
     expect(directive(csp, 'connect-src')).toContain('https://*.google-analytics.com');
     expect(directive(csp, 'img-src')).toContain('https://*.google-analytics.com');
   });
+
+  it('lets the page ask the order service only when one is configured, and only by request', () => {
+    const csp = contentSecurityPolicy({ VITE_NELTRA_ORDER_API: 'https://orders.example.invalid/api/v1' });
+    expect(directive(csp, 'connect-src')).toEqual(["'self'", 'https://orders.example.invalid']);
+    expect(directive(csp, 'script-src')).toEqual(["'self'"]);
+    expect(directive(csp, 'img-src')).not.toContain('https://orders.example.invalid');
+    expect(directive(contentSecurityPolicy({ VITE_NELTRA_ORDER_API: '' }), 'connect-src')).toEqual([
+      "'self'",
+    ]);
+  });
 });

@@ -21,6 +21,8 @@ import { connect, disconnectButton, showStartScreen } from './connection';
 import { installFailureHandlers } from './failure-handlers';
 import { keepFocusAcrossDialogs } from './focus-return';
 import { bindDisplayModeSelector } from './live-view';
+import { initOrderSession } from './order-session';
+import { bindSiteMenu, closeSiteMenu } from './site-menu';
 import {
   flash_all_changes,
   handleLanguageChange,
@@ -53,7 +55,11 @@ function link(id: string, action: Action): void {
 function bindPage(): void {
   on('btnconnect', () => connect());
   on('btndisconnect', () => disconnectButton());
-  link('faq-link', () => show_faq_modal());
+  bindSiteMenu();
+  link('faq-link', () => {
+    closeSiteMenu();
+    return show_faq_modal();
+  });
   link('donate-link', () => show_donate_modal());
 
   on('btn-quick-test', async () => {
@@ -160,6 +166,8 @@ async function initialise(): Promise<void> {
   initAnalyticsApi({ gu: app.gu, gj: app.gj });
   startTranslations(handleLanguageChange, show_welcome_modal);
   initCalibrationMethods();
+  // Not waited for: a slow order service must not hold up the rest of the page.
+  void initOrderSession();
   bindDisplayModeSelector();
   document.body.dataset.ready = 'true';
 }
