@@ -43,91 +43,102 @@ async function expectSaved(page: Page) {
   await expect(saveButton(page)).toBeEnabled();
 }
 
-test('a repair order from the banner to the stored measurement', async ({ page }) => {
-  // The token carries what a query string would break on: it must reach the service intact.
-  const token = newToken('A&B #7 x');
-  await openOrder(
-    page,
-    {
-      token,
-      session: { order_number: 'A-2041', quicktest_passed: false, quicktest_note: 'Touchpad-Klick schwach' },
-      adminUrl: 'https://shop.example.invalid/admin/auftrag/2041',
-    },
-    'sim=ds5&sim_leftCenterX=300&sim_rightCenterY=-260',
-  );
-  await expect(banner(page)).toBeVisible();
-  // First in the main area, above the Connect bar.
-  expect(await page.evaluate(() => document.getElementById('main-content')!.firstElementChild!.id)).toBe(
-    'order-banner',
-  );
-  await expect(banner(page)).toContainText('AUFTRAGSMESSUNG');
-  await expect(page.locator('#order-title')).toHaveText('Auftrag A-2041');
-  await expect(page.locator('#order-quicktest .badge')).toHaveText('Quicktest: nicht bestanden');
-  await expect(page.locator('#order-quicktest-note')).toHaveText('Touchpad-Klick schwach');
-  await expect(stateText(page)).toHaveText('');
+for (const { way, extra } of [
+  { way: 'in a plain browser', extra: '' },
+  { way: 'inside the app, through its HID bridge', extra: '&bridge=1' },
+]) {
+  test(`a repair order from the banner to the stored measurement, ${way}`, async ({ page }) => {
+    // The token carries what a query string would break on: it must reach the service intact.
+    const token = newToken('A&B #7 x');
+    await openOrder(
+      page,
+      {
+        token,
+        session: {
+          order_number: 'A-2041',
+          quicktest_passed: false,
+          quicktest_note: 'Touchpad-Klick schwach',
+        },
+        adminUrl: 'https://shop.example.invalid/admin/auftrag/2041',
+      },
+      `sim=ds5&sim_leftCenterX=300&sim_rightCenterY=-260${extra}`,
+    );
+    // Inside the app the controller is reached through the bridge adapter, not the browser's HID.
+    expect(await page.evaluate(() => '__NELTRA_ANDROID_HID__' in window)).toBe(extra !== '');
+    await expect(banner(page)).toBeVisible();
+    // First in the main area, above the Connect bar.
+    expect(await page.evaluate(() => document.getElementById('main-content')!.firstElementChild!.id)).toBe(
+      'order-banner',
+    );
+    await expect(banner(page)).toContainText('AUFTRAGSMESSUNG');
+    await expect(page.locator('#order-title')).toHaveText('Auftrag A-2041');
+    await expect(page.locator('#order-quicktest .badge')).toHaveText('Quicktest: nicht bestanden');
+    await expect(page.locator('#order-quicktest-note')).toHaveText('Touchpad-Klick schwach');
+    await expect(stateText(page)).toHaveText('');
 
-  await connect(page);
-  await page.locator('#btn-calib-center').click();
-  await expect(page.locator('#autoCalibCenterModal')).toBeVisible();
-  await expect(page.locator('#autoCalibCenterModal')).toBeHidden();
+    await connect(page);
+    await page.locator('#btn-calib-center').click();
+    await expect(page.locator('#autoCalibCenterModal')).toBeVisible();
+    await expect(page.locator('#autoCalibCenterModal')).toBeHidden();
 
-  await page.locator('label[for="displayModeCircularity"]').click();
-  await circleSticks(page);
-  await saveButton(page).click();
-  await expect(saveButton(page)).toBeDisabled();
-  await expect(saveButton(page)).toHaveText('Sticks loslassen …');
-  await expect(stateText(page)).toHaveText('Center wird 1 Sekunde lang gemittelt.');
-  await expectSaved(page);
-  await expect(stateText(page)).toHaveText('Gespeichert · Zum Auftrag zurück');
-  await expect(page.locator('#order-admin-link')).toHaveAttribute(
-    'href',
-    'https://shop.example.invalid/admin/auftrag/2041',
-  );
+    await page.locator('label[for="displayModeCircularity"]').click();
+    await circleSticks(page);
+    await saveButton(page).click();
+    await expect(saveButton(page)).toBeDisabled();
+    await expect(saveButton(page)).toHaveText('Sticks loslassen …');
+    await expect(stateText(page)).toHaveText('Center wird 1 Sekunde lang gemittelt.');
+    await expectSaved(page);
+    await expect(stateText(page)).toHaveText('Gespeichert · Zum Auftrag zurück');
+    await expect(page.locator('#order-admin-link')).toHaveAttribute(
+      'href',
+      'https://shop.example.invalid/admin/auftrag/2041',
+    );
 
-  const record = await orderRecord(token);
-  expect(record.sessionRequests).toBe(1);
-  expect(record.saved).toHaveLength(1);
-  const saved = record.saved[0];
-  const centers = [saved.left_center_x, saved.left_center_y, saved.right_center_x, saved.right_center_y];
-  const shown = await page.evaluate(async (centers) => {
-    const imp = (u: string) => import(/* @vite-ignore */ u);
-    const { circularity } = await imp('/src/core/live-view.ts');
-    const { calculateCircularityError } = await imp('/src/stick-renderer.ts');
-    const { float_to_str } = await imp('/src/utils.ts');
-    const { app } = await imp('/src/core/state.ts');
-    const text = (id: string) => document.getElementById(id)!.textContent;
-    return {
-      readouts: [text('lx-lbl'), text('ly-lbl'), text('rx-lbl'), text('ry-lbl')],
-      centersAsShown: centers.map((c) => float_to_str(c)),
-      left: calculateCircularityError(circularity.left),
-      right: calculateCircularityError(circularity.right),
-      serial: app.controller.serialNumber,
-    };
-  }, centers as number[]);
-  expect(shown.centersAsShown).toEqual(shown.readouts);
-  expect(shown.serial).not.toBe('');
-  expect(saved).toEqual({
-    session_token: token,
-    controller_model: 'Sony DualSense',
-    serial_number: shown.serial,
-    left_center_x: saved.left_center_x,
-    left_center_y: saved.left_center_y,
-    right_center_x: saved.right_center_x,
-    right_center_y: saved.right_center_y,
-    left_circularity: shown.left,
-    right_circularity: shown.right,
-    calibration_success: true,
+    const record = await orderRecord(token);
+    expect(record.sessionRequests).toBe(1);
+    expect(record.saved).toHaveLength(1);
+    const saved = record.saved[0];
+    const centers = [saved.left_center_x, saved.left_center_y, saved.right_center_x, saved.right_center_y];
+    const shown = await page.evaluate(async (centers) => {
+      const imp = (u: string) => import(/* @vite-ignore */ u);
+      const { circularity } = await imp('/src/core/live-view.ts');
+      const { calculateCircularityError } = await imp('/src/stick-renderer.ts');
+      const { float_to_str } = await imp('/src/utils.ts');
+      const { app } = await imp('/src/core/state.ts');
+      const text = (id: string) => document.getElementById(id)!.textContent;
+      return {
+        readouts: [text('lx-lbl'), text('ly-lbl'), text('rx-lbl'), text('ry-lbl')],
+        centersAsShown: centers.map((c) => float_to_str(c)),
+        left: calculateCircularityError(circularity.left),
+        right: calculateCircularityError(circularity.right),
+        serial: app.controller.serialNumber,
+      };
+    }, centers as number[]);
+    expect(shown.centersAsShown).toEqual(shown.readouts);
+    expect(shown.serial).not.toBe('');
+    expect(saved).toEqual({
+      session_token: token,
+      controller_model: 'Sony DualSense',
+      serial_number: shown.serial,
+      left_center_x: saved.left_center_x,
+      left_center_y: saved.left_center_y,
+      right_center_x: saved.right_center_x,
+      right_center_y: saved.right_center_y,
+      left_circularity: shown.left,
+      right_circularity: shown.right,
+      calibration_success: true,
+    });
+    expect(shown.left).toBeGreaterThan(0);
+
+    // The next visit finds the order completed.
+    await page.reload();
+    await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+    await expect(stateText(page)).toHaveText(
+      'Diese Sitzung wurde bereits gespeichert. Eine erneute Speicherung aktualisiert die Messwerte.',
+    );
+    await expect(saveButton(page)).toHaveText('Messwerte an Auftrag speichern');
   });
-  expect(shown.left).toBeGreaterThan(0);
-
-  // The next visit finds the order completed.
-  await page.reload();
-  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
-  await expect(stateText(page)).toHaveText(
-    'Diese Sitzung wurde bereits gespeichert. Eine erneute Speicherung aktualisiert die Messwerte.',
-  );
-  await expect(saveButton(page)).toHaveText('Messwerte an Auftrag speichern');
-});
+}
 
 test('a page without an order token asks the service nothing and shows no banner', async ({ page }) => {
   let asked = false;
