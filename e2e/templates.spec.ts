@@ -19,6 +19,7 @@ const TEMPLATE_IDS = [
   'donateModal',
   'quickTestModal',
   'calibrationHistoryModal',
+  'confirmModal',
 ];
 
 const SYMBOLS = [
@@ -73,7 +74,7 @@ async function loadEverything(page: Page): Promise<void> {
   });
 }
 
-test('the icon sheet and the twelve dialogs land in the page, in order, with the version query', async ({
+test('the icon sheet and the thirteen dialogs land in the page, in order, with the version query', async ({
   page,
 }) => {
   const { requests, violations } = await openBarePage(page);
@@ -98,7 +99,7 @@ test('the icon sheet and the twelve dialogs land in the page, in order, with the
   expect(layout.pageKept).toBe(true);
 
   const fetched = requests.filter((r) => r.startsWith('/templates/') || r.startsWith('/assets/icons.svg'));
-  expect(fetched).toHaveLength(13);
+  expect(fetched).toHaveLength(14);
   for (const r of fetched) expect(r).toMatch(/\?v=\d+\.\d+\.\d+-\d{12}$/);
   expect(await violations()).toEqual([]);
 });
