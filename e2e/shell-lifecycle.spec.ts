@@ -207,6 +207,29 @@ test('losing the device while a dialog is open closes it and returns to idle', a
   await expect(page.locator('#stick-drift-notice')).toBeVisible();
 });
 
+for (const [name, open, dialog] of [
+  ['a four-step centre calibration', '#btn-calib-center-four', '#calibCenterModal'],
+  ['a range calibration', '#btn-calib-range', '#rangeModal'],
+] as const) {
+  test(`losing the device during ${name} says so; a plain dialog closes quietly`, async ({ page }) => {
+    await openPage(page, 'sim=ds4');
+    await connect(page);
+    await page.locator(open).click();
+    await expect(page.locator(dialog)).toBeVisible();
+    await sim(page, (s) => s.unplug());
+    await expect(page.locator(dialog)).toBeHidden();
+    await expect(page.locator('#alert-container .alert-danger')).toContainText(
+      'The controller was disconnected during the calibration',
+    );
+    await sim(page, (s) => s.plug());
+    await connect(page);
+    await page.locator('#faq-link').click();
+    await sim(page, (s) => s.unplug());
+    await expect(page.locator('#faqModal')).toBeHidden();
+    await expect(page.locator('#alert-container .alert-danger')).toHaveCount(0);
+  });
+}
+
 test('the welcome dialog is accepted with Enter and stays away on the next visit', async ({ page }) => {
   await openPage(page, 'sim=ds5', { welcome: true });
   await expect(page.locator('#welcomeModal')).toBeVisible();

@@ -3,9 +3,12 @@
 import { initControllerManager, type ConnectionRecord, type ControllerManager } from '../controller-manager';
 import { ControllerFactory } from '../controllers/controller-factory';
 import { getHidService, matchesFilter, type HidDeviceHandle, type HidInputReportEvent } from '../hid';
+import { currentCenterCalibration } from '../modals/calib-center-modal';
+import { isRangeCalibVisible } from '../modals/calib-range-modal';
+import { isFinetuneVisible } from '../modals/finetune-modal';
 import { l } from '../translations';
 import { dec2hex, initAnalyticsApi, la, sleep, uuidv4 } from '../utils';
-import { clearAllAlerts, close_all_modals, infoAlert } from './alerts';
+import { clearAllAlerts, close_all_modals, errorAlert, infoAlert } from './alerts';
 import { showConnectionNotices, showUnsavedChangesNotice } from './connection-notices';
 import { focusIfLost } from './focus-return';
 import { init_svg_controller, update_stop_sliders } from './controller-picture';
@@ -317,7 +320,18 @@ export async function handleDisconnectedDevice(event?: { device?: HidDeviceHandl
   la('disconnected');
   const device = event?.device;
   if (device) console.log('Disconnected: ' + device.productName);
+  // A calibration cut off by the loss must not just vanish with its dialog.
+  const interrupted =
+    app.controller?.isConnected() &&
+    (currentCenterCalibration() !== null || isRangeCalibVisible() || isFinetuneVisible());
   await disconnect();
+  if (interrupted) {
+    errorAlert(
+      l(
+        'The controller was disconnected during the calibration, which did not complete. Connect it and start again.',
+      ),
+    );
+  }
 }
 
 // ---- start screen ----
