@@ -91,3 +91,28 @@ test('a quick centre calibration waits for a moving stick to rest before it samp
   expect(await sampled()).toBe(true);
   await expect(page.locator('#alert-container')).toContainText('Stick calibration completed');
 });
+
+test('on an installation that cannot save permanently the Save button says so before any click', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=ds5');
+  await page.evaluate(async () => {
+    const { config } = await import('/src/config.ts' as string);
+    config.ds5UnlockCode = null;
+  });
+  await connect(page);
+  const hint = page.locator('#save-hint');
+  await expect(hint).toHaveText(
+    "Permanent saving is not set up on this installation (the README's Configuration section explains it).",
+  );
+  await expect(page.locator('#savechanges')).toHaveAttribute('aria-describedby', 'save-hint');
+  // A save tried anyway says the same in its first line, with no setting name.
+  await page.locator('#btn-calib-center').click();
+  await expect(page.locator('#autoCalibCenterModal')).toBeHidden();
+  await page.locator('#savechanges').click();
+  const alert = page.locator('#alert-container .alert-danger .alert-message');
+  await expect(alert).toContainText('Permanent saving is not set up on this installation');
+  // The setting's name is for the Details only.
+  const firstLine = ((await alert.textContent()) ?? '').split('Details')[0];
+  expect(firstLine).not.toContain('VITE_');
+});

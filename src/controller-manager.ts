@@ -162,6 +162,11 @@ export class ControllerManager {
     return this.currentController?.getModel() ?? null;
   }
 
+  /** Whether this installation can save the connected controller permanently (its unlock code is set). */
+  canSavePermanently(): boolean {
+    return this.currentController?.canSavePermanently() ?? true;
+  }
+
   /** What the screens know of the connected model; none while nothing is connected. */
   getModelFacts(): ModelFacts | null {
     const model = this.getModel();

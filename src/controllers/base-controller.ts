@@ -60,9 +60,13 @@ function hex2(n: number): string {
   return n.toString(16).padStart(2, '0');
 }
 
+/** Why this installation cannot save permanently, in the user's words. */
+export const SAVING_NOT_SET_UP =
+  "Permanent saving is not set up on this installation (the README's Configuration section explains it).";
+
 /** No unlock code in this build; which setting holds it is for the details, not the user's first line. */
 export function unlockCodeMissing(setting: string): Error {
-  return new Error(l('This version of the page cannot save permanently: no NVS unlock code is configured.'), {
+  return new Error(l(SAVING_NOT_SET_UP), {
     cause: new Error(`The unlock code setting ${setting} is empty; it takes 8 hex digits`),
   });
 }
@@ -348,6 +352,11 @@ export abstract class BaseController<S extends OutputFlags = OutputFlags> {
 
   async setPlayerIndicator(_pattern: number): Promise<EffectResult> {
     return { success: true, message: 'This controller does not support player indicators' };
+  }
+
+  /** This installation holds what a permanent save of this model needs (its unlock code). */
+  canSavePermanently(): boolean {
+    return true;
   }
 
   getSupportedQuickTests(): QuickTestKey[] {

@@ -95,6 +95,10 @@ export class DS4Controller extends BaseController<DS4OutputState> {
     return parseDs4Battery(data);
   }
 
+  override canSavePermanently(): boolean {
+    return config.ds4UnlockCode !== null;
+  }
+
   override async getSerialNumber(): Promise<string> {
     return this.getBdAddr();
   }

@@ -129,6 +129,10 @@ export class DS5FamilyController extends BaseController<DS5OutputState> {
    * The serial number without the zero padding of its field. A reply that is not the serial is a
    * failure, not a text: the unsaved-changes flag and the history are kept under this value.
    */
+  override canSavePermanently(): boolean {
+    return config.ds5UnlockCode !== null;
+  }
+
   override async getSerialNumber(): Promise<string> {
     const q = DS5_SERIAL_QUERY;
     const serial = await this.readSystemInfo(q.base, q.num, q.length, q.decode);

@@ -238,6 +238,7 @@ describe('flash_all_changes', () => {
   const saving = (result: SaveResult) => {
     app.controller = {
       isConnected: () => true,
+      canSavePermanently: () => true,
       getModelFacts: () => null,
       flash: async () => result,
     } as unknown as ControllerManager;

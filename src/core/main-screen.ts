@@ -1,5 +1,6 @@
 // The main screen: controller details, NVS status, battery, disabling the controls for clones and old
 // firmware, the permanent save, the reboot and the debug buttons.
+import { SAVING_NOT_SET_UP } from '../controllers/base-controller';
 import { askConfirm } from '../modals/confirm-dialog';
 import { Tab } from 'bootstrap';
 import { DisableReason } from '../controllers/facts';
@@ -15,6 +16,7 @@ const INFO_TAB_LIST_IDS = { fw: 'fwinfoextra-fw', hw: 'fwinfoextra-hw' } as cons
 const NV_STATUS_ID = 'd-nvstatus';
 const QUICK_TEST_ID = 'btn-quick-test';
 const SAVE_ID = 'savechanges';
+const SAVE_HINT_ID = 'save-hint';
 /** Marks every button that acts on the controller. */
 const CONTROL_SELECTOR = '.ds-ctl';
 
@@ -149,6 +151,27 @@ export function refreshSaveButton(hasChanges = app.controller?.has_changes_to_wr
   btn.disabled = !hasChanges || app.disable_btn !== 0;
   btn.classList.toggle('btn-success', hasChanges);
   btn.classList.toggle('btn-outline-secondary', !hasChanges);
+  showSaveHint(btn, app.controller?.isConnected() === true && !app.controller.canSavePermanently());
+}
+
+/** On an installation that cannot save permanently the button says so beside it, before any click. */
+function showSaveHint(btn: HTMLElement, shown: boolean): void {
+  let hint = document.getElementById(SAVE_HINT_ID);
+  if (!shown) {
+    hint?.remove();
+    btn.removeAttribute('title');
+    btn.removeAttribute('aria-describedby');
+    return;
+  }
+  if (!hint) {
+    hint = document.createElement('small');
+    hint.id = SAVE_HINT_ID;
+    hint.className = 'd-block text-body-secondary mt-1';
+    btn.after(hint);
+  }
+  hint.textContent = l(SAVING_NOT_SET_UP);
+  btn.title = l(SAVING_NOT_SET_UP);
+  btn.setAttribute('aria-describedby', SAVE_HINT_ID);
 }
 
 function setControlsDisabled(disabled: boolean): void {
