@@ -6,6 +6,11 @@ import { connect, connectThrough, openPage } from './support/page';
 
 async function faults(page: Page, include?: string) {
   let builder = new AxeBuilder({ page });
+  // A whole page also needs its one main heading (a moderate rule, checked here as well).
+  if (!include) {
+    const { violations } = await new AxeBuilder({ page }).withRules(['page-has-heading-one']).analyze();
+    if (violations.length) return violations.map((v) => v.id);
+  }
   if (include) builder = builder.include(include);
   const { violations } = await builder.analyze();
   return violations

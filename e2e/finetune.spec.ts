@@ -166,7 +166,10 @@ test('the history screen writes an earlier set back and deletes entries after co
   await expect(page.locator('#calibrationHistoryModal')).toBeVisible();
   await expect(rows).toHaveCount(2);
   await expect(rows.nth(0).getByRole('button', { name: 'Current' })).toBeDisabled();
-  await expect(rows.nth(1)).toContainText(`Values: ${earlier.join(', ')}`);
+  await expect(rows.nth(1)).toContainText(`Values: LL ${earlier[0]}, LT ${earlier[1]}`);
+  await expect(rows.nth(1)).toContainText(
+    `LX ${earlier[8]}, LY ${earlier[9]}, RX ${earlier[10]}, RY ${earlier[11]}`,
+  );
 
   // Each confirmation is answered before the next click, so an answer never lands on the wrong one.
   const answers: boolean[] = [];

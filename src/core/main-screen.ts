@@ -68,8 +68,9 @@ function infoEntry(item: InfoItem): HTMLElement {
     const copy = document.createElement('button');
     copy.type = 'button';
     copy.className = 'btn btn-link btn-sm p-0 ms-1 align-baseline copy-btn';
-    copy.setAttribute('aria-label', l('Copy'));
-    copy.title = l('Copy');
+    // Named by what it copies: a list of "Copy" buttons tells a screen-reader user nothing.
+    copy.setAttribute('aria-label', `${l('Copy')}: ${item.key}`);
+    copy.title = `${l('Copy')}: ${item.key}`;
     copy.append(iconElement('copy'));
     copy.addEventListener('click', () => void copyValueToClipboard(copyableValue(text)));
     cell.append(copy);

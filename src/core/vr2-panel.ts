@@ -135,6 +135,7 @@ class Vr2Panel {
     // screen readers and keyboard users alike.
     const copy = ownText('button', 'btn btn-sm btn-outline-secondary py-0 mb-1 vr2-copy', 'Copy');
     copy.type = 'button';
+    copy.setAttribute('aria-label', `${l('Copy')}: ${l('Raw input report')}`);
     copy.addEventListener('click', () => void this.copy());
     summary.append(ownText('span', '', 'Raw input report'));
     this.hexView = el('div', 'vr2-hex font-monospace');

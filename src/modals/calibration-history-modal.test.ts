@@ -9,7 +9,7 @@ import { captureUsageEvents } from '../../tests/helpers/usage-events';
 const usage = captureUsageEvents();
 
 const history = await import('./calibration-history-modal');
-const { show_calibration_history_modal, currentCalibrationHistory, historyConfirm } = history;
+const { show_calibration_history_modal, currentCalibrationHistory, historyConfirm, labelledValues } = history;
 
 const SERIAL = 'K7Q200A1B2C3D4E5F';
 const A = [248, 250, 252, 254, 3848, 3850, 3852, 3854, 2048, 2049, 2050, 2051];
@@ -68,6 +68,12 @@ function saveThree(): string[] {
   return [A, B, C].map((v) => FinetuneHistory.save(v, SERIAL));
 }
 
+it('names each value by its field', () => {
+  expect(labelledValues(A)).toBe(
+    'LL 248, LT 250, RL 252, RT 254, LR 3848, LB 3850, RR 3852, RB 3854, LX 2048, LY 2049, RX 2050, RY 2051',
+  );
+});
+
 describe('the list', () => {
   it.each([
     ['no entries', SERIAL, 'No saved calibrations found.'],
@@ -88,10 +94,10 @@ describe('the list', () => {
     FinetuneHistory.save(A, SERIAL);
     await show_calibration_history_modal(manager().manager, A, SERIAL);
     expect(rows()).toEqual([
-      { values: `Values: ${A.join(', ')}`, buttons: ['Current (disabled)'] },
-      { values: `Values: ${C.join(', ')}`, buttons: ['Restore', 'Delete'] },
-      { values: `Values: ${B.join(', ')}`, buttons: ['Restore', 'Delete'] },
-      { values: `Values: ${A.join(', ')}`, buttons: ['Current (disabled)'] },
+      { values: `Values: ${labelledValues(A)}`, buttons: ['Current (disabled)'] },
+      { values: `Values: ${labelledValues(C)}`, buttons: ['Restore', 'Delete'] },
+      { values: `Values: ${labelledValues(B)}`, buttons: ['Restore', 'Delete'] },
+      { values: `Values: ${labelledValues(A)}`, buttons: ['Current (disabled)'] },
     ]);
     expect(clearAllShown()).toBe(true);
     const heading = document.querySelector('#calibrationHistoryList h6')?.textContent ?? '';
@@ -117,7 +123,10 @@ describe('the list', () => {
       ],
     });
     await show_calibration_history_modal(manager().manager, null, SERIAL);
-    expect(rows().map((r) => r.values)).toEqual([`Values: ${A.join(', ')}`, `Values: ${B.join(', ')}`]);
+    expect(rows().map((r) => r.values)).toEqual([
+      `Values: ${labelledValues(A)}`,
+      `Values: ${labelledValues(B)}`,
+    ]);
     expect(document.querySelector('#calibrationHistoryList img')).toBeNull();
   });
 });
@@ -181,7 +190,10 @@ describe('delete and clear all', () => {
     expect(FinetuneHistory.getAll(SERIAL)).toHaveLength(3);
     rowButton(1, 'Delete').click();
     expect(FinetuneHistory.getAll(SERIAL).map((e) => e.data)).toEqual([C, A]);
-    expect(rows().map((r) => r.values)).toEqual([`Values: ${C.join(', ')}`, `Values: ${A.join(', ')}`]);
+    expect(rows().map((r) => r.values)).toEqual([
+      `Values: ${labelledValues(C)}`,
+      `Values: ${labelledValues(A)}`,
+    ]);
   });
 
   it('switches to the empty text once the last entry is deleted', async () => {

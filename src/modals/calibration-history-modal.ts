@@ -4,6 +4,7 @@
 import '../styles/finetune.css';
 import type { ControllerManager } from '../controller-manager';
 import { FINETUNE_VALUE_COUNT } from '../controllers/facts';
+import { FINETUNE_INPUT_SUFFIXES } from './finetune-tables';
 import { findElement, hideModal, isModalShown, showModal } from './dialog';
 import { FinetuneHistory, sameFinetuneValues, type FinetuneHistoryEntry } from '../finetune-history';
 import { l } from '../translations';
@@ -26,6 +27,11 @@ function button(text: string, className: string, action?: string, id?: string): 
   if (action) b.dataset.action = action;
   if (id) b.dataset.entryId = id;
   return b;
+}
+
+/** The twelve values with the name of the field each belongs to: "LL 248, LT 250, …". */
+export function labelledValues(data: readonly number[]): string {
+  return data.map((v, i) => `${FINETUNE_INPUT_SUFFIXES[i] ?? i + 1} ${v}`).join(', ');
 }
 
 export class CalibrationHistoryModal {
@@ -95,7 +101,7 @@ export class CalibrationHistoryModal {
     heading.textContent = formatLocalizedDate(entry.timestamp);
     const values = document.createElement('div');
     values.className = 'small ft-history-values';
-    values.textContent = `${l('Values')}: ${entry.data.join(', ')}`;
+    values.textContent = `${l('Values')}: ${labelledValues(entry.data)}`;
     text.append(heading, values);
 
     const actions = document.createElement('div');
