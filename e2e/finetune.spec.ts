@@ -279,3 +279,19 @@ test('Enter presses "Done", not a card button', async ({ page }) => {
   await page.keyboard.press('Enter');
   await expect(page.locator('#finetuneModal')).toBeHidden();
 });
+
+test('Enter in a value field applies the value and keeps the dialog open', async ({ page }) => {
+  await openPage(page, 'sim=ds5');
+  await connect(page);
+  await openFinetune(page);
+  await page.locator('label[for="finetuneShowRawNumbers"], #finetuneShowRawNumbers').first().check();
+  const field = page.locator('#finetuneLX');
+  await expect(field).toBeVisible();
+  await field.fill('2100');
+  await field.press('Enter');
+  await expect.poll(async () => (await working(page))[8]).toBe(2100);
+  await expect(page.locator('#finetuneModal')).toBeVisible();
+  await page.locator('#finetuneCancelButton').click();
+  await expect(page.locator('#finetuneModal')).toBeHidden();
+  expect(await working(page)).toEqual(FACTORY);
+});

@@ -43,19 +43,23 @@ describe('the Enter key', () => {
         '<a href="#" id="b-link">link</a><input id="b-field" type="number" /><div id="b-card" tabindex="0"></div>',
       );
     const clicks: string[] = [];
+    const changes: string[] = [];
     document.body.addEventListener('click', (e) => clicks.push((e.target as HTMLElement).id));
-    for (const [id, pressesPrimary] of [
-      ['b-cancel', false],
-      ['b-link', false],
-      ['b-field', true],
-      ['b-card', true],
+    document.body.addEventListener('change', (e) => changes.push((e.target as HTMLElement).id));
+    // A value field applies its value and keeps the dialog open: it presses nothing.
+    for (const [id, pressesPrimary, prevented, applied] of [
+      ['b-cancel', false, false, false],
+      ['b-link', false, false, false],
+      ['b-field', false, true, true],
+      ['b-card', true, true, false],
     ] as const) {
       clicks.length = 0;
+      changes.length = 0;
       const e = enter();
       document.getElementById(id)!.dispatchEvent(e);
       handleEnterKey(e);
-      expect([id, clicks]).toEqual([id, pressesPrimary ? ['b-ok'] : []]);
-      expect(e.defaultPrevented).toBe(pressesPrimary);
+      expect([id, clicks, changes]).toEqual([id, pressesPrimary ? ['b-ok'] : [], applied ? [id] : []]);
+      expect(e.defaultPrevented).toBe(prevented);
     }
   });
 

@@ -112,6 +112,8 @@ function openDialogs(): HTMLElement[] {
 const OWN_ENTER_ACTION =
   'button, a[href], summary, select, textarea, [role="button"], [role="menuitem"], [role="tab"]';
 
+const VALUE_FIELD_TYPES = new Set(['number', 'text']);
+
 function hasOwnEnterAction(target: EventTarget | null): boolean {
   if (!(target instanceof Element) || !target.matches(OWN_ENTER_ACTION)) return false;
   return !(target as HTMLButtonElement).disabled;
@@ -133,6 +135,12 @@ export function handleEnterKey(event: KeyboardEvent): void {
   const open = openDialogs();
   if (open.length === 0) return;
   if (hasOwnEnterAction(event.target)) return;
+  // Enter in a value field applies that value, as leaving the field would, and the dialog stays.
+  if (event.target instanceof HTMLInputElement && VALUE_FIELD_TYPES.has(event.target.type)) {
+    event.preventDefault();
+    event.target.dispatchEvent(new Event('change', { bubbles: true }));
+    return;
+  }
   // A key held down would press "Continue" step after step without the user doing the steps.
   if (event.repeat) {
     event.preventDefault();
