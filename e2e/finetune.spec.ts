@@ -295,3 +295,14 @@ test('Enter in a value field applies the value and keeps the dialog open', async
   await expect(page.locator('#finetuneModal')).toBeHidden();
   expect(await working(page)).toEqual(FACTORY);
 });
+
+test('Escape cancels the fine-tune dialog like its Cancel button', async ({ page }) => {
+  await openPage(page, 'sim=ds5');
+  await connect(page);
+  await openFinetune(page);
+  await tap(page, 'left');
+  await expect.poll(async () => (await working(page))[8]).not.toBe(FACTORY[8]);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#finetuneModal')).toBeHidden();
+  expect(await working(page)).toEqual(FACTORY);
+});

@@ -174,6 +174,7 @@ test.describe('closing a dialog gives the focus back to the control that opened 
     opener: string;
     dialog: string;
     escapeCloses: boolean;
+    noEscape?: boolean;
     close: (page: Page) => Promise<void>;
   }[] = [
     {
@@ -197,6 +198,8 @@ test.describe('closing a dialog gives the focus back to the control that opened 
       opener: '#btn-calib-center',
       dialog: '#calibCenterModal',
       escapeCloses: false,
+      // Escape would close it (its way out is open at the first step); this case leaves by the quick calibration.
+      noEscape: true,
       close: async (page) => {
         await pressOn(page, '#calibCenterQuickButton');
         await expect(page.locator('#autoCalibCenterModal')).toBeVisible();
@@ -208,6 +211,7 @@ test.describe('closing a dialog gives the focus back to the control that opened 
       opener: '#btn-finetune',
       dialog: '#finetuneModal',
       escapeCloses: false,
+      noEscape: true,
       close: async (page) => {
         await pressOn(page, '#finetuneQuickCalibrateToggle');
         await page.keyboard.press('ArrowDown');
@@ -217,6 +221,21 @@ test.describe('closing a dialog gives the focus back to the control that opened 
         await expectFocusInside(page, '#finetuneModal');
         await pressOn(page, '#finetuneDoneButton');
       },
+    },
+    {
+      name: 'four-step dialog, closed with Escape before it starts',
+      settings: { centerCalibrationMethod: 'four-step' },
+      opener: '#btn-calib-center',
+      dialog: '#calibCenterModal',
+      escapeCloses: true,
+      close: async () => {},
+    },
+    {
+      name: 'fine-tune screen, cancelled with Escape',
+      opener: '#btn-finetune',
+      dialog: '#finetuneModal',
+      escapeCloses: true,
+      close: async () => {},
     },
     {
       name: 'calibration history, closed with Escape',
@@ -233,7 +252,7 @@ test.describe('closing a dialog gives the focus back to the control that opened 
       await connect(page);
       await pressOn(page, c.opener);
       await expectFocusInside(page, c.dialog);
-      await page.keyboard.press('Escape');
+      if (!c.noEscape) await page.keyboard.press('Escape');
       if (c.escapeCloses) {
         await expect(page.locator(c.dialog)).toBeHidden();
       } else {

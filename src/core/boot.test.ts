@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { handleEnterKey } from './boot';
+import { handleEnterKey, handleEscapeKey } from './boot';
 
 function enter(): KeyboardEvent {
   return new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
@@ -81,5 +81,24 @@ describe('the Enter key', () => {
     handleEnterKey(e);
     expect(click).not.toHaveBeenCalled();
     expect(e.defaultPrevented).toBe(false);
+  });
+});
+
+describe('the Escape key', () => {
+  it("presses the open dialog's way out when it is usable, and nothing otherwise", () => {
+    document.body.innerHTML = `
+      <div class="modal show" id="d">
+        <button class="btn-close d-none" id="d-hidden" data-escape-action></button>
+        <button class="btn btn-secondary" id="d-cancel" data-escape-action>cancel</button>
+      </div>`;
+    const clicks: string[] = [];
+    document.body.addEventListener('click', (e) => clicks.push((e.target as HTMLElement).id));
+    const esc = () => new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+    handleEscapeKey(esc());
+    expect(clicks).toEqual(['d-cancel']);
+    (document.getElementById('d-cancel') as HTMLButtonElement).disabled = true;
+    const e = esc();
+    handleEscapeKey(e);
+    expect([clicks, e.defaultPrevented]).toEqual([['d-cancel'], false]);
   });
 });

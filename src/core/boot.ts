@@ -161,6 +161,25 @@ export function handleEnterKey(event: KeyboardEvent): void {
   }
 }
 
+/**
+ * Escape in a dialog that keeps Bootstrap's own Escape off (it must not close mid-step) presses the
+ * dialog's way out when there is one at this moment: fine-tune's "Cancel", the four-step dialog's
+ * close cross before it starts.
+ */
+export function handleEscapeKey(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.isComposing) return;
+  for (const dialog of openDialogs()) {
+    const way = Array.from(dialog.querySelectorAll<HTMLButtonElement>('[data-escape-action]')).find(
+      (b) => !b.disabled && isVisible(b),
+    );
+    if (way) {
+      event.preventDefault();
+      way.click();
+      return;
+    }
+  }
+}
+
 /** Translations come from the language work; until then the page is English and the welcome check runs. */
 function startTranslations(onLanguageChange: () => Promise<void>, welcomeCheck: () => void): void {
   void onLanguageChange;
@@ -210,6 +229,7 @@ export function gboot(): void {
     initTheme();
     bindPage();
     document.addEventListener('keydown', handleEnterKey);
+    document.addEventListener('keydown', handleEscapeKey);
     honourEarlyDismissals();
     keepFocusAcrossDialogs();
     const init = initialise();
