@@ -69,3 +69,11 @@ test('a DualShock 4 unplugged while connected through the app bridge: the page r
   await expect(page.locator('#onlinebar')).toBeHidden();
   expect((await connectedStates(page)).slice(0, 2)).toEqual([true, false]);
 });
+
+test('the Connect prompt speaks of the Android device inside the app only', async ({ page }) => {
+  const prompt = (p: Page) => p.locator('#offlinebar p:visible');
+  await openPage(page, 'sim=ds5');
+  await expect(prompt(page)).toHaveText(/to this computer with a USB cable/);
+  await openPage(page, 'sim=ds5&bridge=1');
+  await expect(prompt(page)).toHaveText(/to your Android device/);
+});

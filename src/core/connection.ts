@@ -2,7 +2,13 @@
 // loss. The manager does the controller's part of the set-up; this renders what it found.
 import { initControllerManager, type ConnectionRecord, type ControllerManager } from '../controller-manager';
 import { ControllerFactory } from '../controllers/controller-factory';
-import { getHidService, matchesFilter, type HidDeviceHandle, type HidInputReportEvent } from '../hid';
+import {
+  getHidService,
+  insideApp,
+  matchesFilter,
+  type HidDeviceHandle,
+  type HidInputReportEvent,
+} from '../hid';
 import { currentCenterCalibration } from '../modals/calib-center-modal';
 import { isRangeCalibVisible } from '../modals/calib-range-modal';
 import { isFinetuneVisible } from '../modals/finetune-modal';
@@ -338,6 +344,7 @@ export async function handleDisconnectedDevice(event?: { device?: HidDeviceHandl
 
 /** Shows the Connect bar (or the unsupported notice) and listens for device loss. */
 export function showStartScreen(): boolean {
+  document.body.classList.toggle('in-app', insideApp());
   const hid = getHidService();
   const status = document.getElementById('hid-status');
   if (status) status.dataset.hid = hid ? 'yes' : 'no';

@@ -4,6 +4,7 @@ export {
   AndroidHIDDevice,
   decodeBase64,
   encodeBase64,
+  insideApp,
   installNativeBridge,
   NativeHidService,
   type NativeDeviceRecord,

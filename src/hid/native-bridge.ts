@@ -377,6 +377,11 @@ export function installNativeBridge(options?: NativeHidServiceOptions): NativeHi
   return service;
 }
 
+/** The page runs inside the app, its controller reached through the app's bridge. */
+export function insideApp(): boolean {
+  return installed !== null;
+}
+
 /** For tests: forget the installed adapter and its entry points. */
 export function uninstallNativeBridgeForTests(): void {
   installed = null;
