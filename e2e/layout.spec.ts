@@ -103,3 +103,21 @@ test.describe('an error with its details open', () => {
     });
   }
 });
+
+test('a tab chosen on a phone shows its pane from its start', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openPage(page, 'sim=ds5');
+  await connect(page);
+  for (const [tab, pane] of [
+    ['#info-tab', '#info-pane'],
+    ['#calib-tab', '#calib-pane'],
+  ]) {
+    // The strip sits under the panes: the user scrolls down to it and taps.
+    await page.locator(tab).scrollIntoViewIfNeeded();
+    await page.locator(tab).click();
+    await expect(page.locator(pane)).toHaveClass(/active/);
+    await page.waitForTimeout(300);
+    const top = await page.locator(pane).evaluate((el) => el.getBoundingClientRect().top);
+    expect(top).toBeGreaterThan(-2);
+  }
+});

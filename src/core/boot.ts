@@ -31,6 +31,7 @@ import {
   reboot_controller,
   refresh_nvstatus,
   show_circularity_warning,
+  keepTabsInView,
   show_info_tab,
 } from './main-screen';
 import { bindSmallDialogs, show_donate_modal, show_faq_modal, show_welcome_modal } from './small-dialogs';
@@ -91,6 +92,7 @@ function bindPage(): void {
   on('btn-nvs-unlock', () => nvsunlock());
   on('btn-nvs-lock', () => nvslock());
   on('show-all-info', () => show_info_tab());
+  keepTabsInView();
   on('circ-warning', () => show_circularity_warning());
 
   const history = document.getElementById('change-history-link') as HTMLAnchorElement | null;

@@ -374,6 +374,26 @@ export async function nvslock(): Promise<void> {
   if (m?.isConnected()) await m.nvsLock();
 }
 
+/**
+ * After a tab switch the tab strip stays where the user pressed it as far as the new pane's start
+ * stays in view; the start wins. The strip sits under the panes, so a shorter pane would otherwise
+ * leave its own beginning above the screen.
+ */
+export function keepTabsInView(): void {
+  const strip = document.getElementById('mainTabs');
+  if (!strip) return;
+  let before: number | null = null;
+  strip.addEventListener('show.bs.tab', () => (before = strip.getBoundingClientRect().top));
+  strip.addEventListener('shown.bs.tab', () => {
+    if (before !== null)
+      window.scrollBy({ top: strip.getBoundingClientRect().top - before, behavior: 'instant' });
+    before = null;
+    const pane = document.querySelector('#mainTabsContent > .tab-pane.active');
+    const top = pane?.getBoundingClientRect().top ?? 0;
+    if (top < 0) window.scrollBy({ top, behavior: 'instant' });
+  });
+}
+
 export function show_info_tab(): void {
   la('info_modal');
   const tab = document.getElementById('info-tab');
