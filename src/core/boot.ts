@@ -136,9 +136,11 @@ export function handleEnterKey(event: KeyboardEvent): void {
   if (event.key !== 'Enter' || event.isComposing) return;
   const open = openDialogs();
   if (open.length === 0) return;
-  if (hasOwnEnterAction(event.target)) return;
+  // A control behind an opening dialog (the focus has not moved into it yet) gets no key.
+  const inDialog = event.target instanceof Node && open.some((d) => d.contains(event.target as Node));
+  if (inDialog && hasOwnEnterAction(event.target)) return;
   // Enter in a value field applies that value, as leaving the field would, and the dialog stays.
-  if (event.target instanceof HTMLInputElement && VALUE_FIELD_TYPES.has(event.target.type)) {
+  if (inDialog && event.target instanceof HTMLInputElement && VALUE_FIELD_TYPES.has(event.target.type)) {
     event.preventDefault();
     event.target.dispatchEvent(new Event('change', { bubbles: true }));
     return;

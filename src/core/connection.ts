@@ -16,7 +16,7 @@ import { l } from '../translations';
 import { dec2hex, initAnalyticsApi, la, sleep, uuidv4 } from '../utils';
 import { clearAllAlerts, close_all_modals, errorAlert, infoAlert } from './alerts';
 import { showConnectionNotices, showUnsavedChangesNotice } from './connection-notices';
-import { focusIfLost } from './focus-return';
+import { firstControl, focusIfLost } from './focus-return';
 import { init_svg_controller, update_stop_sliders } from './controller-picture';
 import { refresh_last_connected, storeLastConnected } from './last-connected';
 import { handleControllerInput, refresh_stick_pos, resetCircularityMode } from './live-view';
@@ -69,6 +69,9 @@ function showConnected(): void {
   toggle('mainmenu', true);
   toggle('resetBtn', true);
   toggle('stick-drift-notice', false);
+  // Connect is gone: the keyboard carries on at the connected page's first control.
+  const page = document.getElementById('mainmenu');
+  if (page) focusIfLost(firstControl(page));
 }
 
 interface NativeBridge {

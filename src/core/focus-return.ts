@@ -114,6 +114,28 @@ export function focusIfLost(el: HTMLElement | null): void {
   if (lost) el.focus();
 }
 
+const CONTROLS = 'button, a[href], input, select, textarea, summary, [tabindex]:not([tabindex="-1"])';
+
+/** The first control of `root` that can take the focus; a dialog's close cross comes last. */
+export function firstControl(root: Element): HTMLElement | null {
+  const all = Array.from(root.querySelectorAll<HTMLElement>(CONTROLS)).filter(canTakeFocus);
+  return all.find((el) => !el.classList.contains('btn-close')) ?? all[0] ?? null;
+}
+
+// Bootstrap gives an opened dialog the focus on the dialog itself, where a keyboard user first has
+// to find the way in: its main action (the footer's primary button) takes it, or else its first
+// control, unless the dialog placed the focus itself.
+function onModalShown(event: Event): void {
+  const modal = event.target as HTMLElement;
+  if (!modal.classList?.contains('modal')) return;
+  const active = document.activeElement;
+  if (active && active !== modal && modal.contains(active)) return;
+  const main = Array.from(modal.querySelectorAll<HTMLElement>('.modal-footer .btn-primary')).find(
+    canTakeFocus,
+  );
+  (main ?? firstControl(modal))?.focus();
+}
+
 let installed = false;
 
 /** Call once at start. */
@@ -126,6 +148,7 @@ export function keepFocusAcrossDialogs(): void {
   });
   document.addEventListener('show.bs.modal', onModalShow);
   document.addEventListener('hidden.bs.modal', onModalHidden);
+  document.addEventListener('shown.bs.modal', onModalShown);
   document.addEventListener('hide.bs.dropdown', onDropdownHide);
   document.addEventListener('hidden.bs.dropdown', onDropdownHidden);
 }

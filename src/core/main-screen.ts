@@ -1,5 +1,6 @@
 // The main screen: controller details, NVS status, battery, disabling the controls for clones and old
 // firmware, the permanent save, the reboot and the debug buttons.
+import { firstControl, focusIfLost } from './focus-return';
 import { SAVING_NOT_SET_UP } from '../controllers/base-controller';
 import { askConfirm } from '../modals/confirm-dialog';
 import { Tab } from 'bootstrap';
@@ -279,6 +280,10 @@ export async function flash_all_changes(): Promise<void> {
   } finally {
     saveRunning = false;
     showSaving(false);
+    // The button was off while saving and is off again without changes: the focus went with it.
+    const save = document.getElementById(SAVE_ID);
+    const page = document.getElementById('mainmenu');
+    focusIfLost(save && !(save as HTMLButtonElement).disabled ? save : page && firstControl(page));
   }
 }
 

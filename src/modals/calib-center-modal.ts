@@ -154,6 +154,10 @@ export class CalibCenterModal {
   private async endBusy(): Promise<void> {
     await sleep(200);
     this.setBusy(null);
+    // The button was off during the step and took the focus with it; the next step starts there.
+    const next = this.part<HTMLButtonElement>('calibCenterNextButton');
+    const active = document.activeElement;
+    if (!active || active === document.body || !this.dialog.contains(active)) next.focus();
   }
 
   /** Hands this run over to the quick calibration; only before anything was sent. */
