@@ -29,7 +29,10 @@ function flood(page: Page, count: number, seed: number): Promise<number> {
         const r = next() % 10;
         const reportId = r < 8 ? 1 : r === 8 ? next() & 0xff : undefined;
         device.oninputreport?.({ device, reportId, data: new DataView(u.buffer) });
-        if (i % 500 === 499) await new Promise((resolve) => setTimeout(resolve, 0));
+        if (i % 500 === 499) {
+          w.__floodSent = i + 1;
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }
       }
       return s;
     },
@@ -37,14 +40,25 @@ function flood(page: Page, count: number, seed: number): Promise<number> {
   );
 }
 
-/** Closes what the random reports opened, with each dialog's own close button. */
+/**
+ * Closes what the random reports opened, with each dialog's own close button, until none opens again
+ * for a while: shortcut presses still queued reopen the quick test after it was closed.
+ */
 async function closeDialogs(page: Page) {
   const open = page.locator('.modal.show');
-  for (let i = 0; i < 5 && (await open.count()) > 0; i++) {
-    await open.first().locator('.btn-close').first().click();
-    await page.waitForTimeout(500);
-  }
-  await expect(open).toHaveCount(0);
+  await expect
+    .poll(
+      async () => {
+        if ((await open.count()) > 0) {
+          await open.first().locator('.btn-close').first().click();
+          return false;
+        }
+        await page.waitForTimeout(1000);
+        return (await open.count()) === 0;
+      },
+      { timeout: 60_000, intervals: [300] },
+    )
+    .toBe(true);
 }
 
 const fill = (page: Page, id: string) =>
@@ -59,9 +73,7 @@ for (const model of ['ds5', 'ds4']) {
   test(`${model}: ${REPORTS} random input reports leave no uncaught error and a page that answers`, async ({
     page,
   }) => {
-    // Random Options-with-L1 presses reopen the quick test again and again, which makes the flood
-    // take about half a minute.
-    test.setTimeout(150_000);
+    test.setTimeout(90_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await openPage(page, `sim=${model}`);
@@ -75,12 +87,16 @@ for (const model of ['ds5', 'ds4']) {
     // Random reports may have opened the quick test (Options with L1) or a warning: close them, then
     // the controller's real reports drive the picture again.
     await closeDialogs(page);
+    // The last random report may have left Cross down: the controller first reports it up.
     await sim(page, (s) => {
       s.resume();
       s.setStick('left', 0, 0);
       s.setStick('right', 0, 0);
-      s.press('cross');
+      s.press('cross', false);
     });
+    await expect.poll(() => fill(page, 'Cross_infill')).not.toBe('rgb(139, 92, 246)');
+    await page.waitForTimeout(100);
+    await sim(page, (s) => s.press('cross'));
     await expect.poll(() => fill(page, 'Cross_infill')).toBe('rgb(139, 92, 246)');
     await sim(page, (s) => s.press('cross', false));
     await expect.poll(() => fill(page, 'Cross_infill')).not.toBe('rgb(139, 92, 246)');
