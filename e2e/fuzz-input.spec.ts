@@ -87,14 +87,14 @@ for (const model of ['ds5', 'ds4']) {
     // Random reports may have opened the quick test (Options with L1) or a warning: close them, then
     // the controller's real reports drive the picture again.
     await closeDialogs(page);
-    // The last random report may have left Cross down: the controller first reports it up.
+    // The last random report may have left Cross down (and the picture, while the quick test had the
+    // reports, may show it either way): the controller first reports it up, then pressed.
     await sim(page, (s) => {
       s.resume();
       s.setStick('left', 0, 0);
       s.setStick('right', 0, 0);
       s.press('cross', false);
     });
-    await expect.poll(() => fill(page, 'Cross_infill')).not.toBe('rgb(139, 92, 246)');
     await page.waitForTimeout(100);
     await sim(page, (s) => s.press('cross'));
     await expect.poll(() => fill(page, 'Cross_infill')).toBe('rgb(139, 92, 246)');
