@@ -102,6 +102,14 @@ describe('reading and deleting', () => {
     expect(FinetuneHistory.getAll('S2')).toHaveLength(1);
   });
 
+  it.each(['__proto__', 'constructor'])('keeps the history of a controller whose serial is %j', (serial) => {
+    const id = FinetuneHistory.save(A, serial);
+    expect(FinetuneHistory.getDataById(id, serial)).toEqual(A);
+    expect(Object.keys(stored())).toEqual([serial]);
+    expect(FinetuneHistory.delete(id, serial)).toBe(true);
+    expect(FinetuneHistory.getAll(serial)).toEqual([]);
+  });
+
   it('gives nothing for an empty serial number', () => {
     FinetuneHistory.save(A, 'S1');
     expect(FinetuneHistory.getAll('')).toEqual([]);

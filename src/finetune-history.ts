@@ -54,6 +54,17 @@ function rawList(history: HistoryObject, serial: string): unknown[] {
   return Array.isArray(list) ? list : [];
 }
 
+// An own property even for a serial such as "__proto__", which plain assignment would take for the
+// object's prototype, and the entries would be lost at the next write.
+function setList(history: HistoryObject, serial: string, list: unknown[]): void {
+  Object.defineProperty(history, serial, {
+    value: list,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+}
+
 export const FinetuneHistory = {
   save(values: number[], serial: string): string {
     if (!Array.isArray(values) || values.length !== FINETUNE_VALUE_COUNT) {
@@ -69,14 +80,14 @@ export const FinetuneHistory = {
     const newest = list[0];
     if (newest && sameFinetuneValues(newest.data, values)) {
       newest.timestamp = Date.now();
-      history[serial] = list;
+      setList(history, serial, list);
       store(history);
       return newest.id;
     }
     const entry: FinetuneHistoryEntry = { id: newId(), timestamp: Date.now(), data: [...values] };
     list.unshift(entry);
     if (list.length > MAX_HISTORY_ENTRIES_PER_CONTROLLER) list.pop();
-    history[serial] = list;
+    setList(history, serial, list);
     store(history);
     return entry.id;
   },
@@ -96,7 +107,11 @@ export const FinetuneHistory = {
     const list = rawList(history, serial);
     const i = list.findIndex((e) => isHistoryEntry(e) && e.id === id);
     if (i < 0) return false;
-    history[serial] = list.filter((_, j) => j !== i);
+    setList(
+      history,
+      serial,
+      list.filter((_, j) => j !== i),
+    );
     store(history);
     return true;
   },

@@ -275,6 +275,25 @@ describe('corrupted structured values', () => {
     ['lastConnectedController', '"Sony"', () => Settings.lastConnectedController.get(), null],
     ['quickTestSkippedTests', '{"usb":true}', () => Settings.quickTestSkippedTests.get(), []],
     ['finetuneHistory', '[1,2]', () => Settings.finetuneHistory.getAll(), {}],
+    [
+      'lastConnectedController',
+      '{"deviceName":7,"timestamp":"t","serialNumber":null}',
+      () => Settings.lastConnectedController.get(),
+      null,
+    ],
+    [
+      'lastConnectedController',
+      '{"deviceName":"d","timestamp":"t","serialNumber":{"a":1}}',
+      () => Settings.lastConnectedController.get(),
+      null,
+    ],
+    [
+      'lastConnectedController',
+      '{"deviceName":"d","timestamp":"t","serialNumber":"S","color":5,"boardModel":"B","x":1}',
+      () => Settings.lastConnectedController.get(),
+      { deviceName: 'd', timestamp: 't', serialNumber: 'S', boardModel: 'B' },
+    ],
+    ['quickTestSkippedTests', '["usb",3,null]', () => Settings.quickTestSkippedTests.get(), ['usb']],
   ])('%s holding JSON of the wrong shape (%s) reads the default', (key, text, read, expected) => {
     localStorage.setItem(key, text);
     expect(read()).toEqual(expected);
@@ -345,5 +364,55 @@ describe('values without a JSON form', () => {
     expect(() => Settings.setObject('finetuneHistory', value)).not.toThrow();
     expectWarning('save object', 'finetuneHistory');
     expect(localStorage.getItem('finetuneHistory')).toBe('{"SN1":[]}');
+  });
+});
+
+describe('telling that settings cannot be kept', () => {
+  // The first failure is kept for the module's life, so each case starts from a fresh module.
+  async function freshSettings() {
+    vi.resetModules();
+    return (await import('./storage')).Settings;
+  }
+
+  it.each<[string, () => DOMException, string]>([
+    ['a full store', () => new DOMException('The quota has been exceeded.', 'QuotaExceededError'), 'full'],
+    ['a forbidden store', () => new DOMException('denied', 'SecurityError'), 'unavailable'],
+  ])('%s is told once, at its first failure', async (_name, failure, problem) => {
+    const s = await freshSettings();
+    const told = vi.fn();
+    s.onProblem(told);
+    const store = fakeStore();
+    useStore(store);
+    s.preferredTheme.set('dark');
+    expect(told).not.toHaveBeenCalled();
+    store.setItem = () => {
+      throw failure();
+    };
+    s.preferredTheme.set('light');
+    s.hasChangesState.set('SN1', true);
+    s.finetuneHistory.setAll({});
+    expect(told.mock.calls).toEqual([[problem]]);
+  });
+
+  it('a store that cannot be reached is told to a listener that comes later, once', async () => {
+    const s = await freshSettings();
+    vi.spyOn(globalThis, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    expect(s.preferredTheme.get()).toBeNull();
+    const told = vi.fn();
+    s.onProblem(told);
+    s.getString('force_lang');
+    expect(told.mock.calls).toEqual([['unavailable']]);
+  });
+
+  it('values that do not parse or have no JSON form are no reason to tell', async () => {
+    const s = await freshSettings();
+    const told = vi.fn();
+    s.onProblem(told);
+    localStorage.setItem('finetuneHistory', '{oops');
+    expect(s.finetuneHistory.getAll()).toEqual({});
+    s.setObject('finetuneHistory', { big: 10n });
+    expect(told).not.toHaveBeenCalled();
   });
 });

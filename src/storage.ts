@@ -1,5 +1,6 @@
 // The one place that touches localStorage. Nothing here ever throws at a caller: a full, disabled or
-// forbidden store, or a value that no longer parses, is logged and treated as "not stored".
+// forbidden store, or a value that no longer parses or has the wrong shape, is logged and treated as
+// "not stored". The first failure of the store itself is passed on once (`onProblem`).
 
 export const STORAGE_KEYS = {
   LAST_CONNECTED_CONTROLLER: 'lastConnectedController',
@@ -39,11 +40,47 @@ function platformStore(): PlatformStore {
   return globalThis.localStorage;
 }
 
+/** Why settings cannot be kept: the store refuses writes for want of room, or cannot be used at all. */
+export type StorageProblem = 'full' | 'unavailable';
+
+let problem: StorageProblem | null = null;
+let problemListener: ((problem: StorageProblem) => void) | null = null;
+
+function isQuotaError(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
+}
+
+// Only the first failure of the store itself counts: a value that does not parse is no reason to
+// think the next write will fail, and a user told once need not be told at every write.
+function noteStoreFailure(error: unknown): void {
+  if (problem) return;
+  problem = isQuotaError(error) ? 'full' : 'unavailable';
+  const listener = problemListener;
+  problemListener = null;
+  listener?.(problem);
+}
+
+/**
+ * Calls `listener` once, at the store's first failure, or at once when it has already failed. The
+ * shell tells the user from it that settings cannot be kept.
+ */
+function onProblem(listener: (problem: StorageProblem) => void): void {
+  if (problem) listener(problem);
+  else problemListener = listener;
+}
+
+function warn(operation: string, key: string, error: unknown): void {
+  console.warn(`Storage: could not ${operation} "${key}"`, error);
+}
+
+/** A store operation: a throw (blocked, full, forbidden) is logged, noted and gives `fallback`. */
 function guarded<T>(operation: string, key: string, fallback: T, action: () => T): T {
   try {
     return action();
   } catch (error) {
-    console.warn(`Storage: could not ${operation} "${key}"`, error);
+    warn(operation, key, error);
+    noteStoreFailure(error);
     return fallback;
   }
 }
@@ -63,21 +100,29 @@ function getString(key: string): string | null {
 }
 
 function setObject(key: string, value: unknown): void {
-  guarded('save object', key, undefined, () => {
-    const text = JSON.stringify(value);
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
     // undefined and functions have no JSON text; storing "undefined" would only fail on the next read.
     if (text === undefined) throw new TypeError('value has no JSON form');
-    platformStore().setItem(key, text);
-  });
+  } catch (error) {
+    warn('save object', key, error);
+    return;
+  }
+  const json = text;
+  guarded('save object', key, undefined, () => platformStore().setItem(key, json));
 }
 
 /** null when absent or empty; otherwise the parsed value, which may itself be null, false or 0. */
 function getObject<T = unknown>(key: string): T | null {
-  return guarded('read object', key, null, () => {
-    const text = platformStore().getItem(key);
-    if (text === null || text === '') return null;
+  const text = guarded('read object', key, null, () => platformStore().getItem(key));
+  if (text === null || text === '') return null;
+  try {
     return JSON.parse(text) as T;
-  });
+  } catch (error) {
+    warn('read object', key, error);
+    return null;
+  }
 }
 
 function removeItem(key: string): void {
@@ -136,12 +181,22 @@ function stepSizeSetting(key: string) {
   };
 }
 
+/** The stored record when its fields have their types; optional texts of another type are left out. */
+function lastConnectedRecord(value: unknown): LastConnectedRecord | null {
+  if (!isPlainObject(value)) return null;
+  const { deviceName, timestamp, serialNumber, boardModel, color } = value;
+  if (typeof deviceName !== 'string' || typeof timestamp !== 'string') return null;
+  if (serialNumber !== null && typeof serialNumber !== 'string') return null;
+  const record: LastConnectedRecord = { deviceName, timestamp, serialNumber };
+  if (typeof boardModel === 'string') record.boardModel = boardModel;
+  if (typeof color === 'string') record.color = color;
+  return record;
+}
+
 const lastConnectedController = {
   set: (record: LastConnectedRecord) => setObject(STORAGE_KEYS.LAST_CONNECTED_CONTROLLER, record),
-  get: (): LastConnectedRecord | null => {
-    const value = getObject(STORAGE_KEYS.LAST_CONNECTED_CONTROLLER);
-    return isPlainObject(value) ? (value as unknown as LastConnectedRecord) : null;
-  },
+  get: (): LastConnectedRecord | null =>
+    lastConnectedRecord(getObject(STORAGE_KEYS.LAST_CONNECTED_CONTROLLER)),
   clear: () => removeItem(STORAGE_KEYS.LAST_CONNECTED_CONTROLLER),
 };
 
@@ -156,7 +211,7 @@ const quickTestSkippedTests = {
   set: (testKeys: string[]) => setObject(STORAGE_KEYS.QUICK_TEST_SKIPPED_TESTS, testKeys),
   get: (): string[] => {
     const value = getObject(STORAGE_KEYS.QUICK_TEST_SKIPPED_TESTS);
-    return Array.isArray(value) ? (value as string[]) : [];
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
   },
   clear: () => removeItem(STORAGE_KEYS.QUICK_TEST_SKIPPED_TESTS),
 };
@@ -193,6 +248,7 @@ const preferredTheme = {
 };
 
 export const Settings = {
+  onProblem,
   setString,
   getString,
   setObject,

@@ -6,6 +6,7 @@ import { l } from '../translations';
 import { clampByte, format_mac_from_view, la, sleep } from '../utils';
 import { BaseController, unlockCodeMissing } from './base-controller';
 import { DisableReason } from './facts';
+import { requireReplyLength } from './failures';
 import {
   browserAudioPlatform,
   DS4_SPEAKER_UNSUPPORTED,
@@ -31,8 +32,8 @@ import {
   isCloneInfoShape,
   isRare,
   nvStatusError,
-  nvStatusFromCode,
   nvsUnlockCommand,
+  parseDs4NvStatusReply,
   parseDs4Battery,
   swVersionText,
   type Ds4CalibOp,
@@ -107,7 +108,7 @@ export class DS4Controller extends BaseController<DS4OutputState> {
 
   async getBdAddr(): Promise<string> {
     const view = await this.receiveFeatureReport(DS4_REPORT.BD_ADDR);
-    return format_mac_from_view(view, 1);
+    return format_mac_from_view(requireReplyLength(view, 7, 'Bluetooth address'), 1);
   }
 
   hwToBoardModel(hwMinor: number): string {
@@ -192,7 +193,7 @@ export class DS4Controller extends BaseController<DS4OutputState> {
         await this.sendFeatureReport(DS4_REPORT.NVS_QUERY, DS4_NVS_QUERY);
         return this.receiveFeatureReport(DS4_REPORT.NVS_STATUS);
       });
-      return nvStatusFromCode(view.getUint8(1));
+      return parseDs4NvStatusReply(view);
     } catch (e) {
       return nvStatusError(e);
     }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DS4_VALID_FLAG0, DS4OutputStruct } from './ds4-output';
+import { UnexpectedReplyError } from './failures';
 import {
+  parseDs4NvStatusReply,
   boardModelOf,
   calibReplyWord,
   decodeDs4Info,
@@ -106,7 +108,12 @@ describe('calibration reply word', () => {
     expect(calibReplyWord(view(0x92, 1, 1, 0), true)).toBe(2449539328);
     expect(calibReplyWord(view(0x91, 1, 1, 1, 0), true)).toBeNull();
     expect(calibReplyWord(view(0x91, 1, 1, 2, 9, 9), false)).toBe(0x91010102);
-    expect(() => calibReplyWord(view(0x91, 1, 1), false)).toThrow(RangeError);
+    expect(() => calibReplyWord(view(0x91, 1, 1), false)).toThrow(UnexpectedReplyError);
+  });
+
+  it('the NVS status is byte 1 of report 0x11; a reply without it is refused', () => {
+    expect(parseDs4NvStatusReply(view(0x11, 1)).status).toBe('locked');
+    expect(() => parseDs4NvStatusReply(view(0x11))).toThrow(UnexpectedReplyError);
   });
 });
 
@@ -130,6 +137,10 @@ describe('battery byte 29', () => {
       is_charging,
       is_error,
     });
+  });
+
+  it('a report that ends before it reads as an empty battery', () => {
+    expect(parseDs4Battery(new DataView(new ArrayBuffer(29))).charge_level).toBe(5);
   });
 });
 

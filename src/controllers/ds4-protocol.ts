@@ -2,7 +2,7 @@
 // the NVS status byte, calibration commands and their expected replies, battery and the input layout.
 // Pure functions only; the driver does the exchanges.
 import { CalibrationEndCode } from './facts';
-import { UnexpectedReplyError } from './failures';
+import { requireReplyLength, UnexpectedReplyError } from './failures';
 import type { BatteryStatus, ButtonMapEntry, InputConfig, NvStatus } from './types';
 
 export const DS4_REPORT = {
@@ -131,6 +131,11 @@ export function nvStatusFromCode(code: number): NvStatus {
   return { device: 'ds4', status: 'unknown', locked: null, code };
 }
 
+/** Report 0x11: the status code in byte 1. */
+export function parseDs4NvStatusReply(view: DataView): NvStatus {
+  return nvStatusFromCode(requireReplyLength(view, 2, 'NVS status').getUint8(1));
+}
+
 export function nvStatusError(error: unknown): NvStatus {
   return { device: 'ds4', status: 'error', locked: null, code: 2, error };
 }
@@ -222,11 +227,11 @@ export const DS4_CALIB_STEPS: Record<Ds4CalibOp, Ds4CalibStep> = {
 
 /**
  * The 4-byte reply word, big-endian. Strict: null (missing) unless exactly 4 bytes. Otherwise the
- * first 4 bytes; a shorter reply raises a RangeError, which the driver treats as a transfer failure.
+ * first 4 bytes; a shorter reply is an unexpected reply, which the driver treats as a transfer failure.
  */
 export function calibReplyWord(view: DataView, strict: boolean): number | null {
   if (strict && view.byteLength !== 4) return null;
-  return view.getUint32(0, false);
+  return requireReplyLength(view, 4, 'Calibration').getUint32(0, false);
 }
 
 export type CalibWord = number | string | null;
@@ -246,8 +251,9 @@ export function calibWordText(word: CalibWord): string {
 export const DS4_BATTERY_BYTE = 29;
 const DS4_CABLE_BIT = 0x10;
 
+/** A report too short to hold the battery byte reads as an empty battery, as on the DualSense. */
 export function parseDs4Battery(data: DataView, offset = DS4_BATTERY_BYTE): BatteryStatus {
-  const b = data.getUint8(offset);
+  const b = data.byteLength > offset ? data.getUint8(offset) : 0;
   const level = b & 0x0f;
   const cable = (b & DS4_CABLE_BIT) !== 0;
   const status = (charge_level: number, is_charging: boolean, is_error = false): BatteryStatus => ({

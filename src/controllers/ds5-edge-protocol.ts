@@ -19,7 +19,9 @@ export const DS5_EDGE_INPUT_CONFIG: InputConfig = { ...DS5_INPUT_CONFIG, buttonM
 /** Input byte holding both trigger-stop slider positions (bits 4–5 left, 6–7 right). */
 export const DS5_EDGE_SLIDER_BYTE = 49;
 
+/** Nothing from a report too short to hold the slider byte (it lies past the shared layout's end). */
 export function parseStopSliders(data: DataView): DeviceSpecificInputs {
+  if (data.byteLength <= DS5_EDGE_SLIDER_BYTE) return {};
   const b = data.getUint8(DS5_EDGE_SLIDER_BYTE);
   return { l2_stop_slider: (b >> 4) & 3, r2_stop_slider: (b >> 6) & 3 };
 }

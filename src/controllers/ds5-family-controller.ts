@@ -7,6 +7,7 @@ import { l } from '../translations';
 import { dec2hex32, format_mac_from_view, sleep } from '../utils';
 import { BaseController, UnexpectedReplyError, unlockCodeMissing } from './base-controller';
 import { CalibrationEndCode, DisableReason } from './facts';
+import { requireReplyLength } from './failures';
 import { DS5_OUTPUT_REPORT, DS5OutputStruct, type DS5OutputState } from './ds5-output';
 import {
   bdAddrItem,
@@ -144,7 +145,8 @@ export class DS5FamilyController extends BaseController<DS5OutputState> {
   }
 
   async getBdAddr(): Promise<string> {
-    return format_mac_from_view(await this.commandExchange(DS5_CMD.BD_ADDR), 4);
+    const reply = await this.commandExchange(DS5_CMD.BD_ADDR);
+    return format_mac_from_view(requireReplyLength(reply, 10, 'Bluetooth address'), 4);
   }
 
   // ---- NVS and reboot ----

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { hexBytes, INFO_REPORT_HEX } from '../../tests/helpers/ds5-fixtures';
 import { inputReport } from '../../tests/helpers/mock-device';
 import { parseDs5Battery } from './ds5-input';
+import { parseStopSliders } from './ds5-edge-protocol';
+import { UnexpectedReplyError } from './failures';
 import {
+  calibrationReplyWord,
   ds5_color,
   encodeFinetuneWrite,
   hwToBoardModel,
@@ -10,6 +13,7 @@ import {
   nvStatusFromWord,
   parseDs5InfoReport,
   parseFinetuneReply,
+  parseNvStatusReply,
 } from './ds5-protocol';
 
 const view = (bytes: number[]) => new DataView(Uint8Array.from(bytes).buffer);
@@ -92,6 +96,25 @@ describe('NVS status word', () => {
     [0x03030202, { status: 'unknown', locked: null, code: 0x03030202 }],
   ])('%i maps to its record', (raw, rec) => {
     expect(nvStatusFromWord(raw)).toEqual({ device: 'ds5', raw, ...rec });
+  });
+});
+
+describe('replies too short for their word', () => {
+  it('the NVS status needs bytes 1–4 and a calibration reply bytes 0–3', () => {
+    expect(parseNvStatusReply(view([0x81, 3, 3, 2, 1])).status).toBe('locked');
+    expect(() => parseNvStatusReply(view([0x81, 3, 3, 2]))).toThrow(UnexpectedReplyError);
+    expect(calibrationReplyWord(view([0x83, 1, 1, 1]))).toBe(0x83010101);
+    expect(() => calibrationReplyWord(view([0x83, 1, 1]))).toThrow(UnexpectedReplyError);
+  });
+});
+
+describe('Edge trigger-stop sliders', () => {
+  it('read from byte 49; a report that ends before it gives none', () => {
+    expect(parseStopSliders(inputReport({ 49: 0b1110_0000 }))).toEqual({
+      l2_stop_slider: 2,
+      r2_stop_slider: 3,
+    });
+    expect(parseStopSliders(inputReport({}, 49))).toEqual({});
   });
 });
 

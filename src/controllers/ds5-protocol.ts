@@ -3,6 +3,7 @@
 import { l } from '../translations';
 import { buf2hex, dec2hex, dec2hex32, dec2hex8, reverse_str } from '../utils';
 import { FINETUNE_VALUE_COUNT } from './facts';
+import { requireReplyLength } from './failures';
 import type { InfoItem, NvStatus } from './types';
 
 export const DS5_REPORT = {
@@ -215,7 +216,8 @@ export function nvStatusFromWord(raw: number): NvStatus {
 }
 
 export function parseNvStatusReply(view: DataView): NvStatus {
-  return nvStatusFromWord(view.getUint32(DS5_REPLY_OFFSET.GROUP, false));
+  const at = DS5_REPLY_OFFSET.GROUP;
+  return nvStatusFromWord(requireReplyLength(view, at + 4, 'NVS status').getUint32(at, false));
 }
 
 export function nvStatusFailure(error: unknown): NvStatus {
@@ -325,7 +327,7 @@ export const DS5_CALIBRATION: Record<
 
 /** Reply word of 0x83: bytes 0–3, big-endian. */
 export function calibrationReplyWord(view: DataView): number {
-  return view.getUint32(0, false);
+  return requireReplyLength(view, 4, 'Calibration').getUint32(0, false);
 }
 
 // ---- info items ----

@@ -14,3 +14,11 @@ export class DeviceGoneError extends Error {
 export class UnexpectedReplyError extends Error {
   override name = 'UnexpectedReplyError';
 }
+
+/** `view` when it holds at least `length` bytes; a shorter reply cannot be the one asked for. */
+export function requireReplyLength(view: DataView, length: number, what: string): DataView {
+  if (view.byteLength < length) {
+    throw new UnexpectedReplyError(`${what} reply too short: ${view.byteLength} bytes, ${length} needed`);
+  }
+  return view;
+}

@@ -4,6 +4,7 @@ import { show_quick_test_modal } from '../modals/quick-test-modal';
 import { loadHostedAnalyticsTag } from '../analytics-tag';
 import { config } from '../config';
 import { loadAllTemplates } from '../template-loader';
+import { Settings, type StorageProblem } from '../storage';
 import { initTheme } from '../theme';
 import { l } from '../translations';
 import { initAnalyticsApi, uuidv4 } from '../utils';
@@ -17,6 +18,7 @@ import {
   setCenterCalibrationMethod,
   setRangeCalibrationMethod,
 } from './calibration-menu';
+import { pushAlert } from './alerts';
 import { connect, disconnectButton, showStartScreen } from './connection';
 import { installFailureHandlers } from './failure-handlers';
 import { keepFocusAcrossDialogs } from './focus-return';
@@ -221,6 +223,19 @@ function startFailure(e: unknown): Error {
   return new Error(message, { cause: e });
 }
 
+/** What the user is told, once, when the browser keeps no settings for the page. */
+export function storageProblemText(problem: StorageProblem): string {
+  return problem === 'full'
+    ? l('Settings cannot be kept in this browser: its storage is full.')
+    : l('Settings cannot be kept in this browser: it does not let this page store data.');
+}
+
+// Everything still works without the store; the user only needs to know that choices, the history
+// and the unsaved-changes mark will be gone after a reload. The note stays until closed.
+function tellStorageProblems(): void {
+  Settings.onProblem((problem) => pushAlert(storageProblemText(problem), 'info', 0, true));
+}
+
 let booted = false;
 
 /** Starts the page once per load. */
@@ -229,6 +244,7 @@ export function gboot(): void {
   booted = true;
   app.gu = uuidv4();
   const start = () => {
+    tellStorageProblems();
     loadHostedAnalyticsTag();
     initTheme();
     bindPage();

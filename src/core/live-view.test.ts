@@ -105,6 +105,23 @@ describe('input routing, first match wins', () => {
     expect(seen.calls).toEqual(calls);
   });
 
+  it('shortcut presses while the quick test is still opening open it once', async () => {
+    const { show_quick_test_modal } = await import('../modals/quick-test-modal');
+    vi.mocked(show_quick_test_modal).mockClear();
+    let finish = () => {};
+    vi.mocked(show_quick_test_modal).mockImplementationOnce(
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
+    app.controller = manager('DS5', true);
+    for (let i = 0; i < 3; i++) view.handleControllerInput(report({ options: true }));
+    expect(vi.mocked(show_quick_test_modal)).toHaveBeenCalledTimes(1);
+    finish();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Once it is open, the shortcut opens a fresh runner again.
+    view.handleControllerInput(report({ options: true }));
+    expect(vi.mocked(show_quick_test_modal)).toHaveBeenCalledTimes(2);
+  });
+
   it('Options alone is an ordinary button', () => {
     view.handleControllerInput(report({ options: true }));
     expect(seen.calls).not.toContain('open-quick');

@@ -246,11 +246,23 @@ function calibrationTabActive(): boolean {
   return !active || active.id === 'calib-tab';
 }
 
+/** The quick test the shortcut is opening; none once it is open (or failed to open). */
+let shortcutOpening: Promise<void> | null = null;
+
 function openQuickTestFromShortcut(): void {
   const m = app.controller;
   if (!m) return;
   clear_button_color('L1');
-  show_quick_test_modal(m).catch((e: unknown) => {
+  // Presses while the dialog is on its way in ask for nothing more: queued, each would close and
+  // reopen it again, long after the user has closed it.
+  if (shortcutOpening) return;
+  const opening = show_quick_test_modal(m);
+  shortcutOpening = opening;
+  const done = () => {
+    if (shortcutOpening === opening) shortcutOpening = null;
+  };
+  opening.then(done, (e: unknown) => {
+    done();
     throw new Error(l('Failed to show quick test modal'), { cause: e });
   });
 }
