@@ -32,10 +32,15 @@ test('a DualShock 4 clone: one popup, only Quick Test usable, no output report',
     await expect(page.locator(id)).toBeDisabled();
   }
   expect(await sim(page, (s) => s.outputLog().length)).toBe(0);
+  // The connected bar keeps saying why.
+  await expect(page.locator('#disabled-reason')).toContainText(
+    'Calibration is off: this controller does not answer as a genuine Sony controller.',
+  );
   // Disconnecting gives the controls back for the next controller.
   await page.locator('#btndisconnect').click();
   await expect(page.locator('#offlinebar')).toBeVisible();
   await expect(page.locator('#btn-calib-range')).toBeEnabled();
+  await expect(page.locator('#disabled-reason')).toHaveCount(0);
 });
 
 test('refusals leave the page idle with Connect enabled', async ({ page }) => {

@@ -18,6 +18,7 @@ const NV_STATUS_ID = 'd-nvstatus';
 const QUICK_TEST_ID = 'btn-quick-test';
 const SAVE_ID = 'savechanges';
 const SAVE_HINT_ID = 'save-hint';
+const DISABLED_REASON_ID = 'disabled-reason';
 /** Marks every button that acts on the controller. */
 const CONTROL_SELECTOR = '.ds-ctl';
 
@@ -184,10 +185,34 @@ function setControlsDisabled(disabled: boolean): void {
   refreshSaveButton();
 }
 
+/** A line in the connected bar that says why the calibration controls are off, while they are. */
+function showDisabledReason(bits: number): void {
+  const bar = document.getElementById('onlinebar');
+  if (!bar) return;
+  let line = document.getElementById(DISABLED_REASON_ID);
+  if (bits === 0) {
+    line?.remove();
+    return;
+  }
+  if (!line) {
+    line = document.createElement('p');
+    line.id = DISABLED_REASON_ID;
+    line.className = 'small text-warning-emphasis mb-0 px-3 pb-2';
+    bar.append(line);
+  }
+  line.textContent =
+    bits & DisableReason.CLONE
+      ? l(
+          'Calibration is off: this controller does not answer as a genuine Sony controller. The Quick Test still works.',
+        )
+      : l('Calibration is off until the controller firmware is updated. The Quick Test still works.');
+}
+
 export function update_disable_btn(): void {
   const now = app.disable_btn;
   const before = app.last_disable_btn;
   if (now === before) return;
+  showDisabledReason(now);
   if (now === 0) {
     setControlsDisabled(false);
     app.last_disable_btn = 0;
