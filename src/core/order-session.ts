@@ -3,7 +3,7 @@
 // token nothing of it exists. Every text the service sends is shown as text, never as markup.
 import { config } from '../config';
 import { l } from '../translations';
-import { sleep } from '../utils';
+import { el, sleep } from '../utils';
 import { errorAlert, successAlert } from './alerts';
 import { circularity } from './live-view';
 import {
@@ -160,17 +160,6 @@ async function loadSession(token: string): Promise<OrderSessionRecord> {
 }
 
 // ---- the banner ----
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 function alertWithLead(lead: string, message: string): void {
   const msg = document.createDocumentFragment();
