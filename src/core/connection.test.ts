@@ -114,6 +114,41 @@ describe('continue_connection re-entry guard', () => {
   });
 });
 
+describe('a failed set-up', () => {
+  beforeEach(() => {
+    loadPageMarkup({ templates: false });
+    resetAppState();
+  });
+
+  it('is told on the page, traces under Details, without reaching the last-resort handler', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let connected = false;
+    app.controller = {
+      isConnected: () => connected,
+      connect: async () => {
+        connected = true;
+        throw new Error('Connection failed. The controller did not answer in time.', {
+          cause: new Error('receiveFeatureReport(0x20) timed out after 5000ms'),
+        });
+      },
+      disconnect: vi.fn().mockResolvedValue(undefined),
+    } as unknown as ControllerManager;
+    const device = { oninputreport: () => {}, productId: 0x0ce6 } as unknown as HidDeviceHandle;
+    await expect(
+      continue_connection({
+        data: new DataView(new ArrayBuffer(63)),
+        device,
+        reportId: 1,
+      } as HidInputReportEvent),
+    ).resolves.toBeUndefined();
+    const alert = byId('alert-container').querySelector('.alert-danger');
+    expect(alert?.textContent).toContain('Error: Connection failed. The controller did not answer in time.');
+    expect(alert?.querySelector('details')?.textContent).toContain('Cause 1 Stack:');
+    expect(app.controller).toBeNull();
+    expect(byId<HTMLButtonElement>('btnconnect').disabled).toBe(false);
+  });
+});
+
 describe('device loss', () => {
   beforeEach(() => {
     loadPageMarkup({ templates: false });

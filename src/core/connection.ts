@@ -15,6 +15,7 @@ import { isFinetuneVisible } from '../modals/finetune-modal';
 import { l } from '../translations';
 import { dec2hex, initAnalyticsApi, la, sleep, uuidv4 } from '../utils';
 import { clearAllAlerts, close_all_modals, errorAlert, infoAlert } from './alerts';
+import { buildFailureMessage } from './failure-handlers';
 import { showConnectionNotices, showUnsavedChangesNotice } from './connection-notices';
 import { firstControl, focusIfLost } from './focus-return';
 import { init_svg_controller, update_stop_sliders } from './controller-picture';
@@ -177,8 +178,15 @@ async function startConnection(): Promise<void> {
   } catch (e) {
     setConnecting(false);
     await disconnect();
-    throw e;
+    tellConnectionFailure(e);
   }
+}
+
+/** A failed connection is told here, with its traces under Details, not left to the last-resort handler. */
+function tellConnectionFailure(e: unknown): void {
+  console.error('Connection failed:', e);
+  close_all_modals();
+  errorAlert(buildFailureMessage(e));
 }
 
 /** Gives up when the opened device has not sent its first report within the limit. */
@@ -222,7 +230,7 @@ export async function continue_connection({ data, device }: HidInputReportEvent)
       return;
     }
     await disconnect();
-    throw e;
+    tellConnectionFailure(e);
   } finally {
     // A set-up that outlived its connection must not end the busy state of a newer one.
     if (app.controller === m || app.controller === null) setConnecting(false);

@@ -90,6 +90,28 @@ describe('simulated HID service', () => {
     expect(settled).toBe(false);
   });
 
+  it('spoils the reply of one exchange only: cut short, a bad status word, or never', async () => {
+    vi.useFakeTimers();
+    const { slot } = service();
+    const d = slot.device;
+    await d.open();
+    const bytes = async () => [...new Uint8Array((await d.receiveFeatureReport(0x20)).buffer)];
+    const clean = await bytes();
+    slot.setFaults({ replyFaultAt: { exchange: 3, kind: 'short' } });
+    expect(await bytes()).toEqual(clean);
+    expect(await bytes()).toEqual(clean.slice(0, 3));
+    expect(await bytes()).toEqual(clean);
+    slot.setFaults({ replyFaultAt: { exchange: 6, kind: 'status' } });
+    await d.sendFeatureReport(0x80, new Uint8Array(63));
+    expect(await bytes()).toEqual([0x20, 0xee, 0xee, 0xee, 0xee, ...clean.slice(5)]);
+    slot.setFaults({ replyFaultAt: { exchange: 7, kind: 'drop' } });
+    let settled = false;
+    void d.receiveFeatureReport(0x20).finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(settled).toBe(false);
+    expect(await bytes()).toEqual(clean);
+  });
+
   it('delivers input reports at the model rate while open and listened to', async () => {
     vi.useFakeTimers();
     const s = new SimHidService();

@@ -16,7 +16,20 @@ export interface SimFaults {
   inputLength?: number;
   /** Another program or browser tab holds the device, so opening it fails. */
   openFails?: boolean;
+  /**
+   * Spoils the reply of the Nth feature exchange only (counted as for `unplugAtExchange`; a send
+   * there is left alone): it never comes, it is cut to a few bytes, or its status word (bytes 1–4)
+   * is one no reply carries.
+   */
+  replyFaultAt?: { exchange: number; kind: ReplyFaultKind };
 }
+
+export type ReplyFaultKind = 'drop' | 'short' | 'status';
+
+/** The length of a reply cut short by a `short` fault: the report id and two bytes. */
+export const SHORT_REPLY_LENGTH = 3;
+/** The status word of a `status` fault. */
+export const BAD_STATUS_WORD = [0xee, 0xee, 0xee, 0xee];
 
 /** A feature report set or read. */
 export type FeatureLogEntry = ReportLogEntry & { dir: 'set' | 'get' };
@@ -107,12 +120,14 @@ export class SimHidDevice implements HidDeviceHandle {
 
   async receiveFeatureReport(reportId: number): Promise<DataView> {
     this.countExchange('receive the feature report');
+    const at = this.faults.replyFaultAt;
+    const spoil = at && at.exchange === this.exchanges ? at.kind : null;
     // A report the device does not declare is refused by the device, not left unanswered.
     if (this.firmware.featureReportSizes[reportId] === undefined)
       throw new Error('Failed to receive the feature report.');
     const delay = this.faults.delay?.[reportId];
     if (delay) await sleep(delay);
-    if (this.faults.drop?.includes(reportId)) return never();
+    if (this.faults.drop?.includes(reportId) || spoil === 'drop') return never();
     const reply = await this.firmware.getFeature(reportId);
     if (reply === null) return never();
     if (!this.attached) throw this.gone('receive the feature report');
@@ -121,6 +136,11 @@ export class SimHidDevice implements HidDeviceHandle {
     if (len !== undefined) {
       out = new Uint8Array(len);
       out.set(reply.subarray(0, len));
+    }
+    if (spoil === 'short') out = out.slice(0, SHORT_REPLY_LENGTH);
+    if (spoil === 'status') {
+      out = out.slice();
+      out.set(BAD_STATUS_WORD.slice(0, Math.max(0, out.length - 1)), 1);
     }
     this.featureLog.push({ dir: 'get', reportId, bytes: Array.from(out) });
     return new DataView(out.buffer, out.byteOffset, out.byteLength);
