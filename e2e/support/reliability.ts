@@ -243,6 +243,8 @@ async function restoreHistory(page: Page) {
     name: 'Restore',
   });
   await waitFor(page, async () => (await restore.isVisible()) || (await settled(page)));
+  // The restore asks first; the user confirms.
+  page.once('dialog', (d) => void d.accept());
   await restore.click({ timeout: 1000 }).catch(() => {});
   await waitFor(page, async () => !(await visible(page, '#calibrationHistoryModal')));
 }
