@@ -171,18 +171,14 @@ test('the history screen writes an earlier set back and deletes entries after co
     `LX ${earlier[8]}, LY ${earlier[9]}, RX ${earlier[10]}, RY ${earlier[11]}`,
   );
 
-  // Each confirmation is answered before the next click, so an answer never lands on the wrong one.
-  const answers: boolean[] = [];
-  let answered = 0;
-  page.on('dialog', (d) => {
-    answered++;
-    return answers.shift() ? d.accept() : d.dismiss();
-  });
+  // Each action asks inside the dialog first; the answer is its button or Cancel.
+  const bar = page.locator('#calibrationHistoryConfirm');
   const confirming = async (accept: boolean, click: () => Promise<void>) => {
-    const before = answered;
-    answers.push(accept);
     await click();
-    await expect.poll(() => answered).toBe(before + 1);
+    await expect(bar).toBeVisible();
+    await expect(page.locator('#calibrationHistoryConfirmYes')).toBeFocused();
+    await page.locator(accept ? '#calibrationHistoryConfirmYes' : '#calibrationHistoryConfirmNo').click();
+    await expect(bar).toBeHidden();
   };
   await confirming(true, () => rows.nth(1).getByRole('button', { name: 'Restore' }).click());
   await expect(page.locator('#calibrationHistoryModal')).toBeHidden();

@@ -104,11 +104,13 @@ test.describe('Enter on a focused control in a dialog does what that control doe
       name: 'Delete in the calibration history deletes and restores nothing',
       run: async (page) => {
         await openHistoryWithTwoEntries(page);
-        page.once('dialog', (d) => void d.accept());
         await pressOn(
           page,
           '#calibrationHistoryList .list-group-item >> nth=1 >> role=button[name="Delete"]',
         );
+        // The question inside the dialog has the focus on its confirming button.
+        await expect(page.locator('#calibrationHistoryConfirmYes')).toBeFocused();
+        await page.keyboard.press('Enter');
         await expect(page.locator('#calibrationHistoryList .list-group-item')).toHaveCount(1);
         expect(await working(page)).toEqual(FACTORY);
         await expect(page.locator('#savechanges')).toBeDisabled();
@@ -124,11 +126,12 @@ test.describe('Enter on a focused control in a dialog does what that control doe
         await expect(page.locator('#calibrationHistoryModal')).toBeVisible();
         expect(await working(page)).toEqual(FACTORY);
         // Chosen from the keyboard, the row's Restore does restore, once confirmed.
-        page.once('dialog', (d) => void d.accept());
         await pressOn(
           page,
           '#calibrationHistoryList .list-group-item >> nth=1 >> role=button[name="Restore"]',
         );
+        await expect(page.locator('#calibrationHistoryConfirmYes')).toBeFocused();
+        await page.keyboard.press('Enter');
         await expect(page.locator('#calibrationHistoryModal')).toBeHidden();
         expect(await working(page)).toEqual(historyWithEarlierSet);
         await expect(page.locator('#btn-calib-history')).toBeFocused();

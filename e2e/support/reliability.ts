@@ -243,9 +243,12 @@ async function restoreHistory(page: Page) {
     name: 'Restore',
   });
   await waitFor(page, async () => (await restore.isVisible()) || (await settled(page)));
-  // The restore asks first; the user confirms.
-  page.once('dialog', (d) => void d.accept());
+  // The restore asks first, inside the dialog; the user confirms.
   await restore.click({ timeout: 1000 }).catch(() => {});
+  await page
+    .locator('#calibrationHistoryConfirmYes')
+    .click({ timeout: 1000 })
+    .catch(() => {});
   await waitFor(page, async () => !(await visible(page, '#calibrationHistoryModal')));
 }
 

@@ -61,6 +61,7 @@ afterEach(() => {
   currentCalibrationHistory()?.end();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
+  localStorage.clear();
 });
 
 /** Saves A, then B, then C: the list reads C, B, A. */
@@ -146,6 +147,7 @@ describe('restore', () => {
     expect(writes).toEqual([]);
     expect(ask).toHaveBeenLastCalledWith(
       'Write this calibration to the controller? Its current values are replaced.',
+      'Restore',
     );
     rowButton(2, 'Restore').click();
     await settle(400);
@@ -180,15 +182,68 @@ describe('restore', () => {
   });
 });
 
+describe('the question inside the dialog', () => {
+  const bar = () => byId('calibrationHistoryConfirm');
+  const barShown = () => !bar().classList.contains('d-none');
+
+  it.each([
+    ['its button', (): void => byId('calibrationHistoryConfirmYes').click(), true],
+    ['Cancel', (): void => byId('calibrationHistoryConfirmNo').click(), false],
+    [
+      'Escape, which leaves the dialog open',
+      (): void => {
+        byId('calibrationHistoryConfirmYes').dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }),
+        );
+      },
+      false,
+    ],
+  ])('is answered by %s', async (_how, answer, expected) => {
+    saveThree();
+    await show_calibration_history_modal(manager().manager, null, SERIAL);
+    await settle(400);
+    const escapes = vi.fn();
+    byId('calibrationHistoryModal').addEventListener('keydown', escapes);
+    const opener = rowButton(1, 'Delete');
+    opener.focus();
+    opener.click();
+    await settle(0);
+    expect(barShown()).toBe(true);
+    expect(byId('calibrationHistoryConfirmText').textContent).toBe('Delete this calibration entry?');
+    expect(document.activeElement).toBe(byId('calibrationHistoryConfirmYes'));
+    answer();
+    await settle(0);
+    expect(barShown()).toBe(false);
+    expect(escapes).not.toHaveBeenCalled();
+    expect(FinetuneHistory.getAll(SERIAL)).toHaveLength(expected ? 2 : 3);
+    // Declined, the focus goes back to the row's button; deleted, to the dialog's first control.
+    if (!expected) expect(document.activeElement).toBe(opener);
+    else expect(byId('calibrationHistoryModal').contains(document.activeElement)).toBe(true);
+  });
+
+  it('a question left open when the dialog closes counts as declined', async () => {
+    saveThree();
+    await show_calibration_history_modal(manager().manager, null, SERIAL);
+    byId('calibrationHistoryClearAll').click();
+    await settle(0);
+    byId('calibrationHistoryModal').dispatchEvent(new Event('hide.bs.modal'));
+    await settle(0);
+    expect(barShown()).toBe(false);
+    expect(FinetuneHistory.getAll(SERIAL)).toHaveLength(3);
+  });
+});
+
 describe('delete and clear all', () => {
   it('asks before deleting; declining changes nothing, confirming removes the entry', async () => {
     saveThree();
     const ask = vi.spyOn(historyConfirm, 'ask').mockReturnValueOnce(false).mockReturnValueOnce(true);
     await show_calibration_history_modal(manager().manager, null, SERIAL);
     rowButton(1, 'Delete').click();
-    expect(ask).toHaveBeenLastCalledWith('Delete this calibration entry?');
+    await settle(0);
+    expect(ask).toHaveBeenLastCalledWith('Delete this calibration entry?', 'Delete');
     expect(FinetuneHistory.getAll(SERIAL)).toHaveLength(3);
     rowButton(1, 'Delete').click();
+    await settle(0);
     expect(FinetuneHistory.getAll(SERIAL).map((e) => e.data)).toEqual([C, A]);
     expect(rows().map((r) => r.values)).toEqual([
       `Values: ${labelledValues(C)}`,
@@ -201,6 +256,7 @@ describe('delete and clear all', () => {
     vi.spyOn(historyConfirm, 'ask').mockReturnValue(true);
     await show_calibration_history_modal(manager().manager, null, SERIAL);
     rowButton(0, 'Delete').click();
+    await settle(0);
     expect(listText()).toBe('No saved calibrations found.');
     expect(clearAllShown()).toBe(false);
   });
@@ -211,11 +267,14 @@ describe('delete and clear all', () => {
     const ask = vi.spyOn(historyConfirm, 'ask').mockReturnValueOnce(false).mockReturnValueOnce(true);
     await show_calibration_history_modal(manager().manager, null, SERIAL);
     byId('calibrationHistoryClearAll').click();
+    await settle(0);
     expect(ask).toHaveBeenLastCalledWith(
       'Delete all calibration history for this controller? This cannot be undone.',
+      'Clear All',
     );
     expect(FinetuneHistory.getAll(SERIAL)).toHaveLength(3);
     byId('calibrationHistoryClearAll').click();
+    await settle(0);
     expect(FinetuneHistory.getAll(SERIAL)).toEqual([]);
     expect(FinetuneHistory.getAll('OTHER')).toHaveLength(1);
     expect(listText()).toBe('No saved calibrations found.');

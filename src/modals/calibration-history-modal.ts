@@ -5,7 +5,8 @@ import '../styles/finetune.css';
 import type { ControllerManager } from '../controller-manager';
 import { FINETUNE_VALUE_COUNT } from '../controllers/facts';
 import { FINETUNE_INPUT_SUFFIXES } from './finetune-tables';
-import { findElement, hideModal, isModalShown, showModal } from './dialog';
+import { guardAction } from './action-failure';
+import { findElement, hideModal, isModalShown, setVisible, showModal } from './dialog';
 import { FinetuneHistory, sameFinetuneValues, type FinetuneHistoryEntry } from '../finetune-history';
 import { l } from '../translations';
 import { formatLocalizedDate, la } from '../utils';
@@ -16,8 +17,70 @@ const CLEAR_ALL_ID = 'calibrationHistoryClearAll';
 
 export type HistoryDone = ((success: boolean, message?: string) => void) | undefined;
 
-/** The yes/no question; a seam so tests can answer it. */
-export const historyConfirm = { ask: (question: string): boolean => window.confirm(question) };
+/**
+ * The yes/no question, asked inside the dialog (a second dialog over this one would fight it for
+ * the focus); a seam so tests can answer it.
+ */
+export const historyConfirm = {
+  ask: (question: string, confirmLabel: string): Promise<boolean> | boolean =>
+    askInline(question, confirmLabel),
+};
+
+let pendingAnswer: ((answer: boolean) => void) | null = null;
+
+/** Settles a question still open, as declined (the dialog closed, or another question came). */
+function dropQuestion(): void {
+  pendingAnswer?.(false);
+}
+
+/** The focus, lost with a row that is gone, goes to the dialog's first control. */
+function focusIntoDialog(): void {
+  const dialog = findElement(CALIBRATION_HISTORY_MODAL_ID);
+  if (!dialog || dialog.contains(document.activeElement)) return;
+  dialog.querySelector<HTMLElement>('button:not([disabled])')?.focus();
+}
+
+function askInline(question: string, confirmLabel: string): Promise<boolean> {
+  dropQuestion();
+  const dialog = findElement(CALIBRATION_HISTORY_MODAL_ID);
+  const bar = findElement('calibrationHistoryConfirm');
+  const yes = findElement<HTMLButtonElement>('calibrationHistoryConfirmYes');
+  const no = findElement<HTMLButtonElement>('calibrationHistoryConfirmNo');
+  const text = findElement('calibrationHistoryConfirmText');
+  if (!dialog || !bar || !yes || !no || !text) return Promise.resolve(false);
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  text.textContent = question;
+  yes.textContent = confirmLabel;
+  setVisible(bar, true);
+  return new Promise<boolean>((resolve) => {
+    const listeners = new AbortController();
+    const finish = (answer: boolean) => {
+      listeners.abort();
+      pendingAnswer = null;
+      setVisible(bar, false);
+      // Back where the question came from; a row deleted meanwhile takes its button along.
+      if (opener?.isConnected && !opener.closest('.d-none')) opener.focus();
+      else focusIntoDialog();
+      resolve(answer);
+    };
+    pendingAnswer = finish;
+    const { signal } = listeners;
+    yes.addEventListener('click', () => finish(true), { signal });
+    no.addEventListener('click', () => finish(false), { signal });
+    // Escape declines the question only; it must not close the dialog as well.
+    bar.addEventListener(
+      'keydown',
+      (e) => {
+        if (e.key !== 'Escape') return;
+        e.stopPropagation();
+        e.preventDefault();
+        finish(false);
+      },
+      { signal },
+    );
+    yes.focus();
+  });
+}
 
 function button(text: string, className: string, action?: string, id?: string): HTMLButtonElement {
   const b = document.createElement('button');
@@ -48,7 +111,9 @@ export class CalibrationHistoryModal {
   open(): void {
     const signal = this.listeners.signal;
     findElement(LIST_ID)?.addEventListener('click', (e) => this.onListClick(e), { signal });
-    findElement(CLEAR_ALL_ID)?.addEventListener('click', () => this.clearAll(), { signal });
+    findElement(CLEAR_ALL_ID)?.addEventListener('click', () => guardAction(this.clearAll()), { signal });
+    findElement(CALIBRATION_HISTORY_MODAL_ID)?.addEventListener('hide.bs.modal', dropQuestion, { signal });
+    setVisible(findElement('calibrationHistoryConfirm'), false);
     // The end of an earlier hiding can arrive after this opening; only a hiding of this one ends it.
     findElement(CALIBRATION_HISTORY_MODAL_ID)?.addEventListener(
       'hidden.bs.modal',
@@ -125,10 +190,9 @@ export class CalibrationHistoryModal {
     const id = b?.dataset.entryId;
     if (!b || !id) return;
     if (b.dataset.action === 'restore') {
-      // Failures go on to the page's failure handler, which shows them.
-      void this.restore(id);
+      guardAction(this.restore(id));
     } else if (b.dataset.action === 'delete') {
-      this.delete(id);
+      guardAction(this.delete(id));
     }
   }
 
@@ -141,8 +205,9 @@ export class CalibrationHistoryModal {
     if (!c || !c.isConnected()) throw new Error(l('Controller not connected'));
     if (!Array.isArray(entry.data) || entry.data.length !== FINETUNE_VALUE_COUNT)
       throw new Error(l('Invalid finetune data'));
-    if (!historyConfirm.ask(l('Write this calibration to the controller? Its current values are replaced.')))
-      return;
+    const question = l('Write this calibration to the controller? Its current values are replaced.');
+    if (!(await historyConfirm.ask(question, l('Restore')))) return;
+    if (!c.isConnected()) return;
     this.restoring = true;
     try {
       await c.writeFinetuneData([...entry.data]);
@@ -160,24 +225,26 @@ export class CalibrationHistoryModal {
     la('calibration_history_restored');
   }
 
-  delete(id: string): void {
+  async delete(id: string): Promise<void> {
     if (!this.serialNumber || !FinetuneHistory.getById(id, this.serialNumber)) return;
-    if (!historyConfirm.ask(l('Delete this calibration entry?'))) return;
+    if (!(await historyConfirm.ask(l('Delete this calibration entry?'), l('Delete')))) return;
+    if (current !== this) return;
     FinetuneHistory.delete(id, this.serialNumber);
     this.fill();
+    focusIntoDialog();
   }
 
-  clearAll(): void {
-    if (
-      !historyConfirm.ask(l('Delete all calibration history for this controller? This cannot be undone.'))
-    ) {
-      return;
-    }
+  async clearAll(): Promise<void> {
+    const question = l('Delete all calibration history for this controller? This cannot be undone.');
+    if (!(await historyConfirm.ask(question, l('Clear All')))) return;
+    if (current !== this) return;
     if (this.serialNumber) FinetuneHistory.clearAll(this.serialNumber);
     this.fill();
+    focusIntoDialog();
   }
 
   end(): void {
+    dropQuestion();
     this.listeners.abort();
     if (current === this) current = null;
   }
@@ -206,10 +273,10 @@ export function calibration_history_restore(id: string): Promise<void> | undefin
   return current?.restore(id);
 }
 
-export function calibration_history_delete(id: string): void {
-  current?.delete(id);
+export function calibration_history_delete(id: string): Promise<void> | undefined {
+  return current?.delete(id);
 }
 
-export function calibration_history_clear_all(): void {
-  current?.clearAll();
+export function calibration_history_clear_all(): Promise<void> | undefined {
+  return current?.clearAll();
 }
