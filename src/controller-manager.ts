@@ -1,6 +1,7 @@
 // Owns the one live controller connection: sets it up, decodes its input, tracks unsaved calibration
 // changes per serial number, and turns driver results into failures with user-facing messages.
 import type { BaseController } from './controllers/base-controller';
+import { DeviceGoneError, SaveUnconfirmedError } from './controllers/failures';
 import { ControllerFactory, type Hand, type ModelFacts } from './controllers/controller-factory';
 import { isNotInRangeMode } from './controllers/facts';
 import type {
@@ -20,7 +21,7 @@ import type { ButtonStates, ImuState, TouchPoint } from './input-decode';
 import { runConnectionStep, type ConnectionRecord } from './manager/connection-step';
 import { InputPipeline, type InputHandler, type InputResult } from './manager/input-pipeline';
 import { runTimedEffect, type DoneCallback } from './manager/timed-effect';
-import { failureReason } from './manager/failure-kind';
+import { failureKindText, failureReason } from './manager/failure-kind';
 import { UnsavedChanges } from './manager/unsaved-changes';
 import { l } from './translations';
 import { la, sleep } from './utils';
@@ -47,6 +48,13 @@ function failure(message: string, cause: unknown): Error {
 }
 
 /** `lead`, then the plain reason when the failure tells one ("Stick calibration failed. The controller …"). */
+function findInChain<T extends Error>(e: unknown, type: abstract new (...args: never[]) => T): T | null {
+  for (let cur = e, depth = 0; cur && depth < 8; cur = (cur as { cause?: unknown }).cause, depth++) {
+    if (cur instanceof type) return cur;
+  }
+  return null;
+}
+
 function withReason(lead: string, reason: string | null): string {
   return reason ? `${lead}. ${reason}` : lead;
 }
@@ -220,7 +228,8 @@ export class ControllerManager {
   }
 
   private requireController(): BaseController {
-    if (!this.currentController) throw new Error('No controller connected');
+    // Asked after the connection ended: the controller went away under a flow still running.
+    if (!this.currentController) throw new DeviceGoneError(l('The controller was disconnected.'));
     return this.currentController;
   }
 
@@ -307,8 +316,9 @@ export class ControllerManager {
       return res;
     } catch (e) {
       // Nothing (or not all) was stored: the changes are still only in working memory, so the save
-      // must stay possible and the reboot warning must stay.
-      if (hadChanges) this.changes.markAgain(serial);
+      // must stay possible and the reboot warning must stay. A lock the controller took but did not
+      // answer has committed them.
+      if (hadChanges && !findInChain(e, SaveUnconfirmedError)) this.changes.markAgain(serial);
       throw this.saveFailure(e);
     }
   }
@@ -317,7 +327,11 @@ export class ControllerManager {
   private saveFailure(e: unknown): unknown {
     if (!(e instanceof Error) || e.cause === undefined) return e;
     const cause = e.cause;
-    const reason = this.reasonOf(e) ?? (cause instanceof Error && cause.message ? cause.message : null);
+    const unconfirmed = findInChain(e, SaveUnconfirmedError);
+    const kind = this.reasonOf(e);
+    if (unconfirmed)
+      return failure(withReason(`${e.message}: ${unconfirmed.message}`.replace(/\.$/, ''), kind), e);
+    const reason = kind ?? (cause instanceof Error && cause.message ? cause.message : null);
     return reason ? failure(`${e.message}: ${reason}`, e) : e;
   }
 
@@ -356,7 +370,9 @@ export class ControllerManager {
    * by an unplug, a time-out or a short reply says so instead.
    */
   private beginFailure(res: CommandResult): Error {
-    return failure(this.reasonOf(res.error) ?? l(GENUINE_CONTROLLER_MESSAGE), res.error);
+    // A reply word missing (cut short) is a garbled reply, not a controller answering in other words.
+    const garbled = res.d1 === null || res.d2 === null ? failureKindText('reply') : null;
+    return failure(this.reasonOf(res.error) ?? garbled ?? l(GENUINE_CONTROLLER_MESSAGE), res.error);
   }
 
   async calibrateSticksBegin(): Promise<CommandResult> {
@@ -369,19 +385,40 @@ export class ControllerManager {
     const res = await this.requireController().calibrateSticksSample();
     if (!res.ok) {
       await sleep(500);
-      throw failure(withReason(l('Stick calibration failed'), this.reasonOf(res.error)), res.error);
+      throw failure(withReason(l('Stick calibration failed'), this.resultReason(res)), res.error);
     }
     return res;
   }
 
   async calibrateSticksEnd(): Promise<CommandResult> {
-    const res = await this.requireController().calibrateSticksEnd();
+    const res = await this.applying((c) => c.calibrateSticksEnd());
     if (!res.ok) {
       await sleep(500);
-      throw failure(withReason(l('Stick calibration failed'), this.reasonOf(res.error)), res.error);
+      throw failure(withReason(l('Stick calibration failed'), this.resultReason(res)), res.error);
     }
-    this.setHasChangesToWrite(true);
     return res;
+  }
+
+  /**
+   * Runs a command that changes the working memory. Once its request has gone out, only a refusal in
+   * the controller's own words ("not in this mode") means nothing changed: a reply lost or garbled
+   * after that leaves the change in place, and the unsaved-changes flag must say so.
+   */
+  private async applying(run: (c: BaseController) => Promise<CommandResult>): Promise<CommandResult> {
+    const c = this.requireController();
+    const sent = c.deliveredRequests;
+    const res = await run(c);
+    const delivered = c.deliveredRequests > sent;
+    if (res.ok || (delivered && !isNotInRangeMode(res.code))) this.setHasChangesToWrite(true);
+    return res;
+  }
+
+  /** Why a command failed, in plain words: its failure's kind, or an answer that is not the one expected. */
+  private resultReason(res: CommandResult): string | null {
+    const reason = this.reasonOf(res.error);
+    if (reason) return reason;
+    if (res.code !== undefined || res.d1 !== undefined) return failureKindText('reply');
+    return null;
   }
 
   async calibrateRangeBegin(): Promise<CommandResult> {
@@ -393,9 +430,8 @@ export class ControllerManager {
   async calibrateRangeOnClose(): Promise<{ success: boolean; message?: string; error?: unknown }> {
     const c = this.currentController;
     if (!c) return { success: false };
-    const res = await c.calibrateRangeEnd();
+    const res = await this.applying((d) => d.calibrateRangeEnd());
     if (res.ok) {
-      this.setHasChangesToWrite(true);
       return { success: true, message: l('Range calibration completed') };
     }
     if (isNotInRangeMode(res.code)) {

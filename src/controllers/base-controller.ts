@@ -1,9 +1,9 @@
 import type { HidDeviceHandle, HidInputReportHandler } from '../hid';
 import { l } from '../translations';
 import { la } from '../utils';
-import { DeviceGoneError, ReplyTimeoutError } from './failures';
+import { DeviceGoneError, ReplyTimeoutError, SaveUnconfirmedError, UnexpectedReplyError } from './failures';
 
-export { DeviceGoneError, ReplyTimeoutError, UnexpectedReplyError } from './failures';
+export { DeviceGoneError, ReplyTimeoutError, SaveUnconfirmedError, UnexpectedReplyError } from './failures';
 import type {
   BatteryStatus,
   CommandResult,
@@ -97,6 +97,12 @@ export interface FlagBits {
   flag1?: number;
 }
 
+/** The status read back, with a word no reply carries named as an unexpected reply. */
+function withStatusCause(nv: NvStatus): NvStatus {
+  if (nv.error !== undefined || nv.status === 'locked' || nv.status === 'unlocked') return nv;
+  return { ...nv, error: new UnexpectedReplyError(`NVS status ${nv.status}, code ${nv.code}`) };
+}
+
 export abstract class BaseController<S extends OutputFlags = OutputFlags> {
   device: HidDeviceHandle;
   model!: ModelName;
@@ -161,6 +167,12 @@ export abstract class BaseController<S extends OutputFlags = OutputFlags> {
     return out;
   }
 
+  /**
+   * Feature requests the controller took (the send completed). A command whose reply then goes
+   * missing may still have been carried out; callers compare this count to tell.
+   */
+  deliveredRequests = 0;
+
   async sendFeatureReport(
     reportId: number,
     data: ArrayLike<number> | Uint8Array | ArrayBuffer,
@@ -171,6 +183,7 @@ export abstract class BaseController<S extends OutputFlags = OutputFlags> {
     this.requireOpen();
     try {
       await this.device.sendFeatureReport(reportId, payload);
+      this.deliveredRequests++;
     } catch (e) {
       // The HID layer's own failure (its kind, message and trace) stays the cause, shown under Details.
       throw new Error(`${l('Could not send a report to the controller')} (0x${hex2(reportId)})`, {
@@ -253,7 +266,7 @@ export abstract class BaseController<S extends OutputFlags = OutputFlags> {
     const unlock = await this.nvsUnlock();
     if (!this.queryNvStatus) throw notImplemented('queryNvStatus');
     const nv = await this.queryNvStatus();
-    if (nv.status !== 'unlocked') throw this.unlockFailure(nv, unlock);
+    if (nv.status !== 'unlocked') throw this.unlockFailure(withStatusCause(nv), unlock);
   }
 
   /** The failure of an unlock that did not take, in this model's words. */
@@ -266,15 +279,31 @@ export abstract class BaseController<S extends OutputFlags = OutputFlags> {
    * read back: a controller still unlocked has not committed the changes.
    */
   protected async lockNvsOrFail(): Promise<void> {
+    const sent = this.deliveredRequests;
     const res = await this.nvsLock();
-    if (!res.ok) throw res.error ?? new Error(this.lockFailureText());
+    // Taken but not answered: the lock has most likely committed, only its reply is missing.
+    const unconfirmed = (cause: unknown) =>
+      new SaveUnconfirmedError(
+        l('The controller did not confirm the save; the changes are most likely stored.'),
+        {
+          cause,
+        },
+      );
+    if (!res.ok) {
+      const cause = res.error ?? new Error(this.lockFailureText());
+      throw this.deliveredRequests > sent ? unconfirmed(cause) : cause;
+    }
     if (!this.queryNvStatus) throw notImplemented('queryNvStatus');
-    const nv = await this.queryNvStatus();
-    if (nv.status !== 'locked') {
+    const nv = withStatusCause(await this.queryNvStatus());
+    if (nv.status === 'locked') return;
+    const cause = new Error(`NVS status after the lock: ${nv.status}`, { cause: nv.error });
+    // Still unlocked: the controller refused, nothing was stored.
+    if (nv.status === 'unlocked') {
       throw new Error(l('The controller did not confirm the save. Press "Save changes permanently" again.'), {
-        cause: new Error(`NVS status after the lock: ${nv.status}`, { cause: nv.error }),
+        cause,
       });
     }
+    throw unconfirmed(cause);
   }
 
   protected lockFailureText(): string {

@@ -225,7 +225,10 @@ export class DS5FamilyController extends BaseController<DS5OutputState> {
       const d1 = dec2hex32(mismatch.word);
       this.event(cmd.mismatchEvent, { ...cmd.mismatchExtra, d1 });
       if (mismatch.code !== undefined) return { ok: false, code: mismatch.code, d1 };
-      throw new Error((cmd.failText ?? '') + d1);
+      // Answered, but not with a word this command expects.
+      const error = new Error((cmd.failText ?? '') + d1);
+      this.event(`${cmd.event}_failed`, { r: error });
+      return { ok: false, error, d1 };
     } catch (e) {
       this.event(`${cmd.event}_failed`, { r: e });
       return { ok: false, error: e };

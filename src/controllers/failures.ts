@@ -15,6 +15,14 @@ export class UnexpectedReplyError extends Error {
   override name = 'UnexpectedReplyError';
 }
 
+/**
+ * A save whose lock request the controller took but whose outcome could not be read back. The lock
+ * is what commits the working memory, so the changes are most likely stored.
+ */
+export class SaveUnconfirmedError extends Error {
+  override name = 'SaveUnconfirmedError';
+}
+
 /** `view` when it holds at least `length` bytes; a shorter reply cannot be the one asked for. */
 export function requireReplyLength(view: DataView, length: number, what: string): DataView {
   if (view.byteLength < length) {

@@ -1,4 +1,5 @@
 // Page start: the initialisation order, the page's control bindings and the Enter-key shortcut.
+import { runAction } from '../modals/action-failure';
 import { hideModal, isModalShown } from '../modals/dialog';
 import { show_quick_test_modal } from '../modals/quick-test-modal';
 import { loadHostedAnalyticsTag } from '../analytics-tag';
@@ -42,12 +43,12 @@ import type { CenterCalibrationMethod, RangeCalibrationMethod } from './state';
 
 type Action = (event: Event) => unknown;
 
-/** Binds a control; a failing action reaches the unhandled-failure handler like any other. */
+/** Binds a control; a failing action is reported as that action's failure. */
 function on(id: string, action: Action, { preventDefault = false } = {}): void {
   document.getElementById(id)?.addEventListener('click', (event) => {
     // Must happen while the event is dispatched; the action itself runs a moment later.
     if (preventDefault) event.preventDefault();
-    void Promise.resolve().then(() => action(event));
+    runAction(() => action(event));
   });
 }
 

@@ -1,6 +1,7 @@
 // The two global failure handlers: an uncaught failure goes into the popup, an unhandled asynchronous
 // one closes every dialog and becomes an error alert with an expandable trace of the failure and its
 // causes. Messages and traces are always inserted as text.
+import { setActionFailureReporter } from '../modals/action-failure';
 import { l } from '../translations';
 import { close_all_modals, errorAlert, show_popup } from './alerts';
 
@@ -87,6 +88,13 @@ export function handleUnhandledRejection(event: PromiseRejectionEvent): void {
   event.preventDefault();
 }
 
+/** A user action that failed: its dialogs close and the failure shows with its cause and details. */
+export function handleActionFailure(reason: unknown): void {
+  console.warn('Action failed:', reason);
+  close_all_modals();
+  errorAlert(buildFailureMessage(reason));
+}
+
 export function handleUncaughtError(event: ErrorEvent): void {
   const message = event.error instanceof Error ? event.error.message : event.message;
   console.error('Uncaught failure:', event.error ?? event.message);
@@ -98,6 +106,7 @@ let installed = false;
 export function installFailureHandlers(): void {
   if (installed) return;
   installed = true;
+  setActionFailureReporter(handleActionFailure);
   window.addEventListener('unhandledrejection', handleUnhandledRejection);
   window.addEventListener('error', handleUncaughtError);
 }

@@ -206,3 +206,66 @@ describe('driver failures in plain words', () => {
     if (!r.ok) expect(r.e.message).toBe('Error while saving changes: The controller did not answer in time.');
   });
 });
+
+describe('the unsaved-changes flag when a reply goes missing', () => {
+  /** Feature exchanges a clean run of `flow` takes on a fresh connection, and where its last request is. */
+  async function exchangesOf(model: string, flow: (m: ControllerManager) => Promise<unknown>) {
+    const { slot, m } = await connected(model);
+    const before = slot.device.exchanges;
+    const logged = slot.device.featureLog.length;
+    expect((await settle(flow(m))).ok).toBe(true);
+    const run = slot.device.featureLog.slice(logged);
+    // The next connection is the same simulated controller: it must not find this run's flag.
+    localStorage.clear();
+    return {
+      total: slot.device.exchanges - before,
+      lastRequest: run.map((e) => e.dir).lastIndexOf('set') + 1,
+    };
+  }
+  const quick = (m: ControllerManager) => m.calibrateSticks(() => {});
+
+  // The last two exchanges of the quick calibration are the end's request and its reply.
+  it.each([
+    ['ds5', 'unplug', 'the request', false],
+    ['ds5', 'unplug', 'the reply', true],
+    ['ds5', 'drop', 'the reply', true],
+    ['ds5', 'short', 'the reply', true],
+    ['ds5', 'status', 'the reply', true],
+    ['ds4', 'drop', 'the reply', true],
+  ] as const)('%s: a calibration end hit by %s at %s leaves the flag %s', async (model, kind, at, flag) => {
+    const { total, lastRequest } = await exchangesOf(model, quick);
+    const { slot, m } = await connected(model);
+    const exchange = slot.device.exchanges + (at === 'the request' ? lastRequest : total);
+    slot.setFaults(kind === 'unplug' ? { unplugAtExchange: exchange } : { replyFaultAt: { exchange, kind } });
+    const r = await settle(quick(m));
+    expect(r.ok).toBe(false);
+    expect(m.has_changes_to_write).toBe(flag);
+  });
+
+  it.each(['drop', 'status'] as const)(
+    'a save whose last read-back is hit by %s: the lock was taken, so no warning stays',
+    async (kind) => {
+      const { total } = await exchangesOf('ds5', (m) => m.flash());
+      const { slot, m } = await connected('ds5');
+      await settle(quick(m));
+      expect(m.has_changes_to_write).toBe(true);
+      slot.setFaults({ replyFaultAt: { exchange: slot.device.exchanges + total, kind } });
+      const r = await settle(m.flash());
+      expect(r.ok).toBe(false);
+      if (!r.ok)
+        expect(r.e.message).toMatch(
+          /most likely stored\. The controller (did not answer in time|sent an unexpected reply)\.$/,
+        );
+      expect(m.has_changes_to_write).toBe(false);
+    },
+  );
+
+  it('a calibration sample answered with a word no reply has says the reply was unexpected', async () => {
+    const { slot, m } = await connected('ds5');
+    // The begin's request and reply, then the first sample's request and reply.
+    slot.setFaults({ replyFaultAt: { exchange: slot.device.exchanges + 4, kind: 'status' } });
+    const r = await settle(quick(m));
+    expect(r.ok).toBe(false);
+    if (!r.ok) expect(r.e.message).toBe('Stick calibration failed. The controller sent an unexpected reply.');
+  });
+});

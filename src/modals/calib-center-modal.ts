@@ -8,6 +8,7 @@ import type { ControllerManager } from '../controller-manager';
 import { l } from '../translations';
 import { la, sleep } from '../utils';
 import { closeDialog, dialogElement, dialogPart, onDialogHidden, openDialog, setVisible } from './dialog';
+import { runAction } from './action-failure';
 import '../styles/calibration.css';
 
 /** Called once with the outcome when a calibration flow ends; the caller shows the message. */
@@ -277,13 +278,13 @@ export function currentCenterCalibration(): CalibCenterModal | null {
   return current;
 }
 
-// The buttons are bound the first time the dialog is used; a step's failure is left to the page's
-// unhandled-failure handler.
+// The buttons are bound the first time the dialog is used; a step's failure ends the run as the
+// action's failure.
 const boundDialogs = new WeakSet<HTMLElement>();
 
 function bindCenterButtons(d: HTMLElement): void {
   if (boundDialogs.has(d)) return;
   boundDialogs.add(d);
-  dialogPart(d, 'calibCenterNextButton').addEventListener('click', () => void calib_next());
-  dialogPart(d, 'calibCenterQuickButton').addEventListener('click', () => void quick_calibrate_instead());
+  dialogPart(d, 'calibCenterNextButton').addEventListener('click', () => runAction(calib_next));
+  dialogPart(d, 'calibCenterQuickButton').addEventListener('click', () => runAction(quick_calibrate_instead));
 }

@@ -124,6 +124,7 @@ export class CalibRangeModal {
   private detachHidden: (() => void) | null = null;
   private closed = false;
   private begin: Promise<void> | null = null;
+  private beginFailed = false;
   private finished!: Promise<void>;
   private finish: () => void = () => {};
 
@@ -183,7 +184,12 @@ export class CalibRangeModal {
     // now would leave the controller sampling with nobody to end it. A controller lost meanwhile has
     // been reported by the disconnect; its dialog is on its way out.
     if (this.closed || !this.controller.isConnected()) return;
-    await this.controller.calibrateRangeBegin();
+    try {
+      await this.controller.calibrateRangeBegin();
+    } catch (e) {
+      this.beginFailed = true;
+      throw e;
+    }
   }
 
   private applyVisibility(): void {
@@ -387,8 +393,11 @@ export class CalibRangeModal {
     try {
       // One exchange at a time: a begin still under way goes out before the finish.
       await this.begin?.catch(() => {});
+      // Ended even after a failed begin (the controller may be sampling all the same), but a run whose
+      // begin failed has learnt nothing the user asked for: no "completed" after its failure.
       const res = await this.controller.calibrateRangeOnClose();
-      if (res && this.doneCallback) this.doneCallback(res.success, this.withMovementNote(res));
+      if (this.beginFailed) this.doneCallback?.(false);
+      else if (res && this.doneCallback) this.doneCallback(res.success, this.withMovementNote(res));
     } catch (e) {
       console.error('Finishing the range calibration failed:', e);
     } finally {

@@ -4,6 +4,7 @@
 import { FINETUNE_MAX_16BIT } from '../controllers/facts';
 import type { ButtonStates, ChangeSet, StickPos } from '../input-decode';
 import { sleep } from '../utils';
+import { guardAction } from './action-failure';
 import {
   NAVIGATION_BUTTONS,
   STICK_CONFIG,
@@ -223,7 +224,7 @@ export class FinetuneAdjuster {
 
   private runStep(field: FinetuneField, change: number, gen: number): void {
     // A failed write stops the adjustment and reaches the page's failure handler.
-    void this.adjustmentStep(field, change, gen);
+    guardAction(this.adjustmentStep(field, change, gen));
     // The pictures restart with every change, without waiting for the write.
     this.host.clearCircularity();
   }
@@ -272,7 +273,7 @@ export class FinetuneAdjuster {
       iterations: 0,
     };
     this.rememberPosition();
-    void this.searchStep(this.generation);
+    guardAction(this.searchStep(this.generation));
   }
 
   private async searchStep(gen: number): Promise<void> {
@@ -306,6 +307,6 @@ export class FinetuneAdjuster {
     if (low === isInvertedField(field)) st.high = m;
     else st.low = m;
     this.repeatIsInterval = false;
-    this.repeatTimer = setTimeout(() => void this.searchStep(gen), SEARCH_SETTLE_MS);
+    this.repeatTimer = setTimeout(() => guardAction(this.searchStep(gen)), SEARCH_SETTLE_MS);
   }
 }

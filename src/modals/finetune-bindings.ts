@@ -3,6 +3,7 @@
 // run's signal detaches every one of them.
 import type { ChangeSet } from '../input-decode';
 import { Settings } from '../storage';
+import { guardAction } from './action-failure';
 import { findElement } from './dialog';
 import type { NonCircularitySliders } from './finetune-slider';
 import {
@@ -73,7 +74,7 @@ class ArrowKeys {
 
 export function bindFinetuneControls(run: FinetuneControls, signal: AbortSignal): void {
   const on = (el: HTMLElement | null, type: string, fn: (e: Event) => unknown) =>
-    el?.addEventListener(type, fn, { signal });
+    el?.addEventListener(type, (e) => guardAction(fn(e)), { signal });
   const arrows = new ArrowKeys(run);
 
   for (const field of FINETUNE_INPUT_SUFFIXES) {

@@ -12,6 +12,7 @@ import { Settings } from '../storage';
 import { la } from '../utils';
 import { auto_calibrate_stick_centers } from './calib-center-modal';
 import { calibrate_range } from './calib-range-modal';
+import { reportActionFailure } from './action-failure';
 import { hideModal, isModalShown, showModal } from './dialog';
 import { FinetuneAdjuster, type AdjustHost } from './finetune-adjust';
 import { bindFinetuneControls, type FinetuneControls } from './finetune-bindings';
@@ -406,7 +407,7 @@ export class Finetune implements AdjustHost, FinetuneControls {
       },
       (e: unknown) => {
         void this.setQuickCalibrating(false);
-        throw e;
+        reportActionFailure(e);
       },
     );
   }

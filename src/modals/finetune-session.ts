@@ -4,6 +4,7 @@ import type { ControllerManager } from '../controller-manager';
 import { FINETUNE_MAX_16BIT } from '../controllers/facts';
 import type { ButtonStates } from '../input-decode';
 import { l } from '../translations';
+import { failureKindText } from '../manager/failure-kind';
 import { dec2hex32 } from '../utils';
 import { isValidFinetuneData } from './finetune-tables';
 
@@ -34,7 +35,7 @@ export class FinetuneSession {
     const values = await this.controller.getInMemoryModuleData();
     if (!isValidFinetuneData(values, max)) {
       if (values) console.warn('Finetune read gave values out of shape:', values);
-      throw new Error(l('ERROR: Cannot read calibration data'));
+      throw new Error(`${l('ERROR: Cannot read calibration data')}. ${failureKindText('reply')}`);
     }
     return values;
   }
