@@ -55,6 +55,21 @@ describe('feature reports', () => {
     await assertion;
   });
 
+  it('gives up on a send that never completes, and says the controller did not answer', async () => {
+    vi.useFakeTimers();
+    const dev = new MockDevice(0x0ce6, { 0x80: 63 });
+    dev.stallSend = true;
+    const p = new Bare(dev).sendFeatureReport(0x80, [1]);
+    const assertion = expect(p).rejects.toMatchObject({
+      cause: {
+        name: 'ReplyTimeoutError',
+        message: `sendFeatureReport(0x80) timed out after ${REPLY_TIME_LIMIT_MS}ms`,
+      },
+    });
+    await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS);
+    await assertion;
+  });
+
   it('refuses every exchange once closed, as the next connection reopens the same handle', async () => {
     const dev = new MockDevice(0x0ce6, { 0x80: 63 });
     const c = new Bare(dev);

@@ -182,7 +182,12 @@ export abstract class BaseController<S extends OutputFlags = OutputFlags> {
     else payload = this.alloc_req(reportId, data) as BufferSource;
     this.requireOpen();
     try {
-      await this.device.sendFeatureReport(reportId, payload);
+      // A controller that stopped taking transfers must not hold the flow (and every exchange behind it).
+      await withTimeout(
+        this.device.sendFeatureReport(reportId, payload),
+        REPLY_TIME_LIMIT_MS,
+        `sendFeatureReport(0x${hex2(reportId)})`,
+      );
       this.deliveredRequests++;
     } catch (e) {
       // The HID layer's own failure (its kind, message and trace) stays the cause, shown under Details.
@@ -421,7 +426,11 @@ export abstract class BaseController<S extends OutputFlags = OutputFlags> {
   async sendOutputReport(payload: Uint8Array, reason = ''): Promise<void> {
     this.requireOpenForOutput();
     try {
-      await this.device.sendReport(this.outputReportId(), payload as BufferSource);
+      await withTimeout(
+        this.device.sendReport(this.outputReportId(), payload as BufferSource),
+        REPLY_TIME_LIMIT_MS,
+        'sendReport',
+      );
     } catch (e) {
       throw new Error(`Failed to send output report: ${messageOf(e)}`, { cause: e });
     }

@@ -23,6 +23,8 @@ export class MockDevice implements HidDeviceHandle {
   queue: Record<number, (Uint8Array | number[] | Error)[]> = {};
   responder: Responder | null = null;
   failSend: Error | null = null;
+  /** Sends that never complete, as a controller that stopped taking transfers. */
+  stallSend = false;
 
   constructor(productId = 0x0ce6, sizes: Record<number, number> = {}) {
     this.productId = productId;
@@ -59,6 +61,7 @@ export class MockDevice implements HidDeviceHandle {
   async sendFeatureReport(reportId: number, data: BufferSource) {
     this.requireOpen();
     if (this.failSend) throw this.failSend;
+    if (this.stallSend) return new Promise<void>(() => {});
     const bytes = data instanceof Uint8Array ? data : new Uint8Array(data as ArrayBuffer);
     this.featureLog.push({ dir: 'set', reportId, bytes: Array.from(bytes) });
   }
