@@ -592,7 +592,8 @@ async function focusState(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body) return 'focus lost (on the page body)';
-    const control = el.matches('button, a[href], input, select, textarea, [tabindex]');
+    // A details' summary is a control of its own: the keyboard opens and closes it.
+    const control = el.matches('button, a[href], input, select, textarea, summary, [tabindex]');
     if (!control) return `focus on a non-control: ${el.tagName.toLowerCase()}#${el.id}`;
     if (el.offsetParent === null) return `focus on a hidden control #${el.id}`;
     if ((el as HTMLButtonElement).disabled) return `focus on a disabled control #${el.id}`;
