@@ -3,7 +3,7 @@
 import type { BaseController } from './controllers/base-controller';
 import { DeviceGoneError, SaveUnconfirmedError } from './controllers/failures';
 import { ControllerFactory, type Hand, type ModelFacts } from './controllers/controller-factory';
-import { isNotInRangeMode } from './controllers/facts';
+import { CalibrationEndCode, isNotInRangeMode } from './controllers/facts';
 import type {
   BatteryStatus,
   CommandResult,
@@ -400,16 +400,24 @@ export class ControllerManager {
   }
 
   /**
-   * Runs a command that changes the working memory. Once its request has gone out, only a refusal in
-   * the controller's own words ("not in this mode") means nothing changed: a reply lost or garbled
-   * after that leaves the change in place, and the unsaved-changes flag must say so.
+   * Runs a command that changes the working memory. Once its request has gone out, a reply lost or
+   * garbled leaves the change in place, and the unsaved-changes flag must say so: only an answer
+   * that `refused` reads as "nothing changed" clears that doubt. The flag is kept under the serial
+   * even when the controller is gone by the time the answer (or its absence) is known.
    */
-  private async applying(run: (c: BaseController) => Promise<CommandResult>): Promise<CommandResult> {
+  private async applying(
+    run: (c: BaseController) => Promise<CommandResult>,
+    refused: (res: CommandResult) => boolean = () => false,
+  ): Promise<CommandResult> {
     const c = this.requireController();
+    const serial = this.serial;
     const sent = c.deliveredRequests;
     const res = await run(c);
     const delivered = c.deliveredRequests > sent;
-    if (res.ok || (delivered && !isNotInRangeMode(res.code))) this.setHasChangesToWrite(true);
+    if (res.ok || (delivered && !refused(res))) {
+      if (this.currentController === c) this.setHasChangesToWrite(true);
+      else this.changes.markAgain(serial);
+    }
     return res;
   }
 
@@ -427,10 +435,21 @@ export class ControllerManager {
     return res;
   }
 
-  async calibrateRangeOnClose(): Promise<{ success: boolean; message?: string; error?: unknown }> {
+  /**
+   * Ends a range calibration. `begun`: its begin went out, so the controller may be sampling; without
+   * one, an end that is not plainly accepted has changed nothing.
+   */
+  async calibrateRangeOnClose(
+    begun = false,
+  ): Promise<{ success: boolean; message?: string; error?: unknown }> {
     const c = this.currentController;
     if (!c) return { success: false };
-    const res = await this.applying((d) => d.calibrateRangeEnd());
+    // The DualSense family's "not in range mode" is a word of its own; the other models' codes for it
+    // are those of any unexpected answer, which after a begin may well have been applied.
+    const res = await this.applying(
+      (d) => d.calibrateRangeEnd(),
+      (r) => !begun || r.code === CalibrationEndCode.DS5_NOT_IN_MODE,
+    );
     if (res.ok) {
       return { success: true, message: l('Range calibration completed') };
     }

@@ -11,7 +11,8 @@ const REPLY_LIMIT_MS = 5000;
 /** The first line of a failure caused by each fault must name it. */
 const CAUSE: Record<FaultKind, RegExp> = {
   unplug: /was disconnected/,
-  drop: /did not answer in time/,
+  // A DualShock 4 that does not answer the genuine-controller probe is what a clone does.
+  drop: /did not answer in time|appears to be a clone/,
   short: /sent an unexpected reply/,
   status: /sent an unexpected reply|might not be a genuine Sony controller/,
 };

@@ -234,11 +234,25 @@ describe('the unsaved-changes flag when a reply goes missing', () => {
     ['ds4', 'drop', 'the reply', true],
   ] as const)('%s: a calibration end hit by %s at %s leaves the flag %s', async (model, kind, at, flag) => {
     const { total, lastRequest } = await exchangesOf(model, quick);
-    const { slot, m } = await connected(model);
+    const { slot, m, record } = await connected(model);
     const exchange = slot.device.exchanges + (at === 'the request' ? lastRequest : total);
     slot.setFaults(kind === 'unplug' ? { unplugAtExchange: exchange } : { replyFaultAt: { exchange, kind } });
     const r = await settle(quick(m));
     expect(r.ok).toBe(false);
+    expect(m.has_changes_to_write).toBe(flag);
+    // Kept for the next connection too, also when the controller went away with the reply.
+    expect(localStorage.getItem(`changes_${record.serial}`)).toBe(flag ? 'true' : null);
+  });
+
+  it.each([
+    ['after its begin', true, true],
+    ['with no begin (closed within the first second)', false, false],
+  ])('a range end whose reply is lost %s leaves the flag %s', async (_when, begun, flag) => {
+    const { slot, m } = await connected('ds5');
+    if (begun) expect((await settle(m.calibrateRangeBegin())).ok).toBe(true);
+    slot.setFaults({ replyFaultAt: { exchange: slot.device.exchanges + 2, kind: 'drop' } });
+    const r = await settle(m.calibrateRangeOnClose(begun));
+    expect(r.ok && r.v.success).toBe(false);
     expect(m.has_changes_to_write).toBe(flag);
   });
 

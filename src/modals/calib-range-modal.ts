@@ -125,6 +125,8 @@ export class CalibRangeModal {
   private closed = false;
   private begin: Promise<void> | null = null;
   private beginFailed = false;
+  /** The begin was asked for: from then on the controller may be sampling. */
+  private begun = false;
   private finished!: Promise<void>;
   private finish: () => void = () => {};
 
@@ -184,6 +186,7 @@ export class CalibRangeModal {
     // now would leave the controller sampling with nobody to end it. A controller lost meanwhile has
     // been reported by the disconnect; its dialog is on its way out.
     if (this.closed || !this.controller.isConnected()) return;
+    this.begun = true;
     try {
       await this.controller.calibrateRangeBegin();
     } catch (e) {
@@ -395,7 +398,7 @@ export class CalibRangeModal {
       await this.begin?.catch(() => {});
       // Ended even after a failed begin (the controller may be sampling all the same), but a run whose
       // begin failed has learnt nothing the user asked for: no "completed" after its failure.
-      const res = await this.controller.calibrateRangeOnClose();
+      const res = await this.controller.calibrateRangeOnClose(this.begun);
       if (this.beginFailed) this.doneCallback?.(false);
       else if (res && this.doneCallback) this.doneCallback(res.success, this.withMovementNote(res));
     } catch (e) {
