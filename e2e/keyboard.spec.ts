@@ -389,6 +389,18 @@ test.describe('when the connection ends, the keyboard carries on from Connect', 
       },
     },
     {
+      name: 'the controller lost under a fine-tune adjustment from the arrow keys',
+      end: async (page) => {
+        await page.locator('#btn-finetune').click();
+        await expect(page.locator('#finetuneDoneButton')).toBeFocused();
+        await page.locator('#finetuneCardLeft').focus();
+        // The adjustment's first write is the exchange the controller goes away at.
+        await sim(page, (s) => s.setFaults({ unplugAtExchange: s.slot().device.exchanges + 1 }));
+        await page.keyboard.press('ArrowLeft');
+        await expect(page.locator('#finetuneModal')).toBeHidden();
+      },
+    },
+    {
       name: 'a refused connection (Bluetooth)',
       faults: { inputLength: 77 },
       end: (page) =>

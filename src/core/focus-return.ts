@@ -4,6 +4,7 @@
 import { isModalShown } from '../modals/dialog';
 
 const openers = new WeakMap<HTMLElement, HTMLElement>();
+const HOME_CONTROL_ID = 'btnconnect';
 let lastFocusOutside: HTMLElement | null = null;
 
 function modalOf(el: Element): HTMLElement | null {
@@ -68,8 +69,12 @@ function onModalShow(event: Event): void {
 function onModalHidden(event: Event): void {
   const modal = event.target as HTMLElement;
   if (!modal.classList?.contains('modal') || !focusIsLost(modal)) return;
-  const target = resolve(openers.get(modal));
-  if (!target || !canTakeFocus(target)) return;
+  const opener = resolve(openers.get(modal));
+  // The opener gone with the connected page (the controller was lost meanwhile): Connect is where
+  // the user carries on.
+  const home = document.getElementById(HOME_CONTROL_ID);
+  const target = opener && canTakeFocus(opener) ? opener : home && canTakeFocus(home) ? home : null;
+  if (!target) return;
   // Another dialog still open keeps the focus inside itself.
   const other = Array.from(document.querySelectorAll<HTMLElement>('.modal')).find(
     (m) => m !== modal && isShown(m),
