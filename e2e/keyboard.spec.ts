@@ -371,6 +371,8 @@ test('the Edge notice, a quick calibration and the permanent save from the keybo
   await expectFocusInside(page, '#popupModal');
   await page.keyboard.press('Enter');
   await expect(page.locator('#popupModal')).toBeHidden();
+  // Save is off once saved: the focus goes on to the next control, not to the page.
+  await expect(page.locator('#resetBtn')).toBeFocused();
   // The page is usable again: the next calibration starts from the keyboard.
   await pressOn(page, '#btn-calib-center');
   await expect(page.locator('#autoCalibCenterModal')).toBeVisible();

@@ -545,6 +545,14 @@ export class ControllerManager {
 
   // ---- unsaved-changes flag ----
 
+  /**
+   * The controller holds changes the page could not take back (a fine-tune Cancel whose write-back
+   * failed): the flag is kept under the serial, also when the controller has gone meanwhile.
+   */
+  keepUnsavedChanges(): void {
+    this.changes.markAgain(this.serial);
+  }
+
   setHasChangesToWrite(flag: boolean): void {
     this.changes.set(flag);
   }

@@ -287,13 +287,7 @@ export abstract class BaseController<S extends OutputFlags = OutputFlags> {
     const sent = this.deliveredRequests;
     const res = await this.nvsLock();
     // Taken but not answered: the lock has most likely committed, only its reply is missing.
-    const unconfirmed = (cause: unknown) =>
-      new SaveUnconfirmedError(
-        l('The controller did not confirm the save; the changes are most likely stored.'),
-        {
-          cause,
-        },
-      );
+    const unconfirmed = (cause: unknown) => this.saveUnconfirmed(cause);
     if (!res.ok) {
       const cause = res.error ?? new Error(this.lockFailureText());
       throw this.deliveredRequests > sent ? unconfirmed(cause) : cause;
@@ -309,6 +303,17 @@ export abstract class BaseController<S extends OutputFlags = OutputFlags> {
       });
     }
     throw unconfirmed(cause);
+  }
+
+  /** A save past the step that commits it, whose later steps failed: the changes are most likely stored. */
+  protected saveUnconfirmed(cause: unknown): SaveUnconfirmedError {
+    if (cause instanceof SaveUnconfirmedError) return cause;
+    return new SaveUnconfirmedError(
+      l('The controller did not confirm the save; the changes are most likely stored.'),
+      {
+        cause,
+      },
+    );
   }
 
   protected lockFailureText(): string {

@@ -13,6 +13,7 @@ import { config } from '../config';
 import { decodeButtons, type ButtonStates } from '../input-decode';
 import { DS5EdgeController } from './ds5-edge-controller';
 import { DS5_EDGE_BUTTON_MAP } from './ds5-edge-protocol';
+import { SaveUnconfirmedError } from './failures';
 
 const { events, clear: clearEvents } = captureUsageEvents();
 const FINETUNE = [100, 200, 300, 400, 3900, 3800, 3700, 3600, 2048, 2047, 2049, 4095];
@@ -319,11 +320,13 @@ describe('Edge save', () => {
     expect(dev.sentOn(0x80).some((b) => b[0] === 12 && b[1] === 1)).toBe(false);
   });
 
-  it('fails when a module will not lock again, leaving the NVS unlocked', async () => {
+  it('fails when a module will not lock again, leaving the NVS unlocked but the values stored', async () => {
     const dev = saveDevice({ silent: ['lock/0'] });
     const progress: number[] = [];
     const err = await run(new DS5EdgeController(dev).flash((p) => progress.push(p))).catch((e) => e);
-    expect(err.cause.message).toBe('Cannot lock left module');
+    // The write before the lock stored the values; only the steps after it failed.
+    expect(err.cause).toBeInstanceOf(SaveUnconfirmedError);
+    expect(err.cause.cause.message).toBe('Cannot lock left module');
     expect(progress.at(-1)).toBe(60);
     expect(dev.sentOn(0x80).at(-1)).toEqual(dev.request(0x80, [21, 4, 0, 8]));
   });
@@ -354,9 +357,9 @@ describe('Edge save', () => {
     const c = new DS5EdgeController(saveDevice());
     const gone = new Error('gone at lock');
     vi.spyOn(c, 'nvsLock').mockResolvedValueOnce({ ok: false, error: gone });
-    expect((await run(c.flash(() => {})).catch((e) => e)).cause).toBe(gone);
+    expect((await run(c.flash(() => {})).catch((e) => e)).cause.cause).toBe(gone);
     vi.spyOn(c, 'nvsLock').mockResolvedValueOnce({ ok: false });
-    expect((await run(c.flash(() => {})).catch((e) => e)).cause.message).toBe('NVS lock failed');
+    expect((await run(c.flash(() => {})).catch((e) => e)).cause.cause.message).toBe('NVS lock failed');
   });
 });
 

@@ -5,6 +5,7 @@ import type { HidDeviceHandle } from '../hid';
 import { l } from '../translations';
 import { sleep } from '../utils';
 import { DS5Controller } from './ds5-controller';
+import { UnexpectedReplyError } from './failures';
 import {
   DS5_EDGE_INPUT_CONFIG,
   EDGE_CALIBRATION_END,
@@ -185,15 +186,26 @@ export class DS5EdgeController extends DS5Controller {
       const data = await this.getInMemoryModuleData();
       await sleep(50);
       report(60);
-      if (!data) throw new Error(l('Cannot read the calibration data'));
-      await this.writeFinetuneData(data);
-      await sleep(100);
-      await this.lockModule(0);
-      report(80);
-      await this.lockModule(1);
-      report(100);
-      await sleep(100);
-      await this.lockNvsOrFail();
+      if (!data) {
+        throw new Error(l('Cannot read the calibration data'), {
+          cause: new UnexpectedReplyError('The calibration data read back is out of shape'),
+        });
+      }
+      // The write is what stores the values: once the controller has taken it, a later step that
+      // fails leaves them stored all the same.
+      const sent = this.deliveredRequests;
+      try {
+        await this.writeFinetuneData(data);
+        await sleep(100);
+        await this.lockModule(0);
+        report(80);
+        await this.lockModule(1);
+        report(100);
+        await sleep(100);
+        await this.lockNvsOrFail();
+      } catch (e) {
+        throw this.deliveredRequests > sent ? this.saveUnconfirmed(e) : e;
+      }
       await sleep(250);
       return true;
     } catch (e) {

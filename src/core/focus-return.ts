@@ -66,14 +66,27 @@ function onModalShow(event: Event): void {
   openers.set(modal, candidate);
 }
 
+/**
+ * Where the focus goes when the opener cannot take it: the next control after it on the page (the
+ * Save button is off once the save is done), or Connect when the opener went with the connected page.
+ */
+function standIn(opener: HTMLElement | null): HTMLElement | null {
+  if (opener?.isConnected && opener.getClientRects().length > 0) {
+    const controls = Array.from(document.querySelectorAll<HTMLElement>(CONTROLS)).filter(
+      (el) => !modalOf(el) && canTakeFocus(el),
+    );
+    const next = controls.find((el) => opener.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING);
+    if (next) return next;
+  }
+  const home = document.getElementById(HOME_CONTROL_ID);
+  return home && canTakeFocus(home) ? home : null;
+}
+
 function onModalHidden(event: Event): void {
   const modal = event.target as HTMLElement;
   if (!modal.classList?.contains('modal') || !focusIsLost(modal)) return;
   const opener = resolve(openers.get(modal));
-  // The opener gone with the connected page (the controller was lost meanwhile): Connect is where
-  // the user carries on.
-  const home = document.getElementById(HOME_CONTROL_ID);
-  const target = opener && canTakeFocus(opener) ? opener : home && canTakeFocus(home) ? home : null;
+  const target = opener && canTakeFocus(opener) ? opener : standIn(opener);
   if (!target) return;
   // Another dialog still open keeps the focus inside itself.
   const other = Array.from(document.querySelectorAll<HTMLElement>('.modal')).find(

@@ -341,7 +341,13 @@ export class Finetune implements AdjustHost, FinetuneControls {
     // Nothing still running may write after the opening values are back.
     this.adjuster.stopContinuousDpadAdjustment();
     if (this.originalData.length === FINETUNE_INPUT_SUFFIXES.length) {
-      await this.writeValues([...this.originalData]);
+      try {
+        await this.writeValues([...this.originalData]);
+      } catch (e) {
+        // The opening values did not go back: the controller keeps the adjusted ones.
+        this.session.keepUnsaved();
+        throw e;
+      }
     }
     this.done?.(false);
     hideModal(FINETUNE_MODAL_ID);

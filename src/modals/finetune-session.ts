@@ -41,9 +41,13 @@ export class FinetuneSession {
   }
 
   /** Writes the values into working memory; a controller gone by now is left alone. */
+  /** Values other than the opening ones have gone into the controller's working memory. */
+  wrote = false;
+
   async writeValues(values: number[]): Promise<void> {
     if (!this.controller.isConnected()) return;
     await this.controller.writeFinetuneData(values);
+    this.wrote = true;
   }
 
   buttonStates(): ButtonStates {
@@ -53,5 +57,10 @@ export class FinetuneSession {
   /** The kept values are only in working memory until the user saves them permanently. */
   markUnsaved(): void {
     this.controller.setHasChangesToWrite(true);
+  }
+
+  /** The adjusted values stay in the controller (the write-back failed): warn about them. */
+  keepUnsaved(): void {
+    if (this.wrote) this.controller.keepUnsavedChanges();
   }
 }
