@@ -59,6 +59,17 @@ describe('alerts', () => {
     expect(alerts().every((a) => !a.classList.contains('show'))).toBe(true);
   });
 
+  it('an alert closed by its cross and then by its timer is closed once, without an error', async () => {
+    vi.useFakeTimers();
+    const id = pushAlert('note', 'info', 2000)!;
+    (byId(id).querySelector('.btn-close') as HTMLElement).click();
+    dismissAlert(id);
+    clearAllAlerts();
+    // Both the fade-out and the alert's own timer run out; nothing may reach a disposed alert.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(document.getElementById(id)).toBeNull();
+  });
+
   it('returns nothing and logs when the page has no alert area', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     byId('alert-container').remove();

@@ -57,6 +57,8 @@ export function pushAlert(
     close.setAttribute('aria-label', 'Close');
     el.append(close);
   }
+  // However it is closed (its cross, its timer, "clear all"), it is closed once.
+  el.addEventListener('close.bs.alert', () => (el.dataset.closing = 'true'));
   area.append(el);
   if (duration > 0) setTimeout(() => dismissAlert(id), duration);
   return id;
@@ -79,6 +81,8 @@ export function errorAlert(message: Message): string | undefined {
 export function dismissAlert(id: string): void {
   const el = document.getElementById(id);
   if (!el || !el.classList.contains('alert')) return;
+  // A second close (its timer after the cross) would reach an alert Bootstrap has disposed by then.
+  if (el.dataset.closing) return;
   Alert.getOrCreateInstance(el).close();
 }
 
