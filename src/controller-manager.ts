@@ -549,8 +549,8 @@ export class ControllerManager {
    * The controller holds changes the page could not take back (a fine-tune Cancel whose write-back
    * failed): the flag is kept under the serial, also when the controller has gone meanwhile.
    */
-  keepUnsavedChanges(): void {
-    this.changes.markAgain(this.serial);
+  keepUnsavedChanges(serial = this.serial): void {
+    this.changes.markAgain(serial);
   }
 
   setHasChangesToWrite(flag: boolean): void {

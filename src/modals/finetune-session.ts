@@ -9,7 +9,12 @@ import { dec2hex32 } from '../utils';
 import { isValidFinetuneData } from './finetune-tables';
 
 export class FinetuneSession {
-  constructor(readonly controller: ControllerManager) {}
+  /** The controller's serial when the dialog opened. */
+  private readonly serial: string;
+
+  constructor(readonly controller: ControllerManager) {
+    this.serial = controller.serialNumber;
+  }
 
   /** The largest value the model holds; a model that names none has 16-bit fields. */
   maxValue(): number {
@@ -61,6 +66,7 @@ export class FinetuneSession {
 
   /** The adjusted values stay in the controller (the write-back failed): warn about them. */
   keepUnsaved(): void {
-    if (this.wrote) this.controller.keepUnsavedChanges();
+    // Under the serial of the opening: the connection may have ended (and forgotten it) meanwhile.
+    if (this.wrote) this.controller.keepUnsavedChanges(this.serial);
   }
 }
