@@ -22,3 +22,11 @@ export function l(text: string): string {
   console.log('Missing translation for', text);
   return text;
 }
+
+/**
+ * Marks an English text that reaches l() later through a variable or a record field, so the key
+ * list finds it where it is written. Returns the text unchanged.
+ */
+export function lk<T extends string>(text: T): T {
+  return text;
+}
