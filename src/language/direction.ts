@@ -22,7 +22,7 @@ function rtlSheet(ltr: HTMLLinkElement): HTMLLinkElement {
   link.id = RTL_SHEET_ID;
   link.rel = 'stylesheet';
   // Same folder and version query as the page's own link.
-  link.href = ltr.href.replace('bootstrap.min.css', 'bootstrap.rtl.min.css');
+  link.href = (ltr.getAttribute('href') ?? '').replace('bootstrap.min.css', 'bootstrap.rtl.min.css');
   ltr.after(link);
   return link;
 }
