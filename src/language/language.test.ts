@@ -10,7 +10,7 @@ import { available_langs, platformLanguageCode } from './table';
 const usage = captureUsageEvents();
 
 const PAGE = `
-  <link rel="stylesheet" id="bootstrap-css" href="vendor/bootstrap.min.css?v=t" />
+  <link id="bootstrap-css" href="vendor/bootstrap.min.css?v=t" />
   <button id="lang-menu-button"><span id="curLang">English</span></button>
   <ul id="availLangs"></ul>
   <p class="ds-i18n" id="plain">Connect</p>
