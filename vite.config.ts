@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { bootstrapStylesPlugin } from './scripts/bootstrap-styles.ts';
 import { bundledAssetsPlugin } from './scripts/bundled-assets.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -74,7 +75,7 @@ export default defineConfig(({ mode }) => {
     server: { host: '127.0.0.1', port: 5173, strictPort: false },
     preview: { host: '127.0.0.1', port: 4173 },
     build: { target: 'es2022' },
-    plugins: [cspPlugin(envDir, mode), bundledAssetsPlugin()],
+    plugins: [cspPlugin(envDir, mode), bundledAssetsPlugin(), bootstrapStylesPlugin()],
     // Pre-bundled up front, so a page that imports it later never waits for a re-optimisation.
     optimizeDeps: { include: ['bootstrap'] },
   };

@@ -7,7 +7,8 @@ import { config } from '../config';
 import { loadAllTemplates } from '../template-loader';
 import { Settings, type StorageProblem } from '../storage';
 import { initTheme } from '../theme';
-import { l } from '../translations';
+import { lang_init } from '../language/language';
+import { l, langState } from '../translations';
 import { initAnalyticsApi, uuidv4 } from '../utils';
 import {
   calibrate_stick_centers,
@@ -23,6 +24,7 @@ import { pushAlert } from './alerts';
 import { connect, disconnectButton, showStartScreen } from './connection';
 import { installFailureHandlers } from './failure-handlers';
 import { keepFocusAcrossDialogs } from './focus-return';
+import { refresh_last_connected } from './last-connected';
 import { bindDisplayModeSelector } from './live-view';
 import { initOrderSession } from './order-session';
 import { bindSiteMenu, closeSiteMenu } from './site-menu';
@@ -187,10 +189,10 @@ export function handleEscapeKey(event: KeyboardEvent): void {
   }
 }
 
-/** Translations come from the language work; until then the page is English and the welcome check runs. */
-function startTranslations(onLanguageChange: () => Promise<void>, welcomeCheck: () => void): void {
-  void onLanguageChange;
-  welcomeCheck();
+/** After a language change: the texts the page built with l() are built again. */
+async function redrawTexts(): Promise<void> {
+  refresh_last_connected();
+  await handleLanguageChange();
 }
 
 async function initialise(): Promise<void> {
@@ -198,7 +200,9 @@ async function initialise(): Promise<void> {
   await loadAllTemplates();
   bindSmallDialogs();
   initAnalyticsApi({ gu: app.gu, gj: app.gj });
-  startTranslations(handleLanguageChange, show_welcome_modal);
+  // The welcome dialog comes after the language, so it opens in it.
+  await lang_init(langState, redrawTexts, show_welcome_modal);
+  show_welcome_modal();
   initCalibrationMethods();
   // Not waited for: a slow order service must not hold up the rest of the page.
   void initOrderSession();

@@ -6,6 +6,7 @@ import { l } from '../translations';
 
 /** The line's text: color, board model and name, then the serial number when there is one. */
 export function lastConnectedText(rec: LastConnectedRecord): string {
+  // i18n-dynamic: the stored colour is one of the colour names of ds5_color, collected there.
   const parts = [rec.color ? l(rec.color) : '', rec.boardModel ?? '', rec.deviceName ?? ''].filter(
     (p) => typeof p === 'string' && p !== '',
   );

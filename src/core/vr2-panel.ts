@@ -3,7 +3,7 @@
 // view of the raw input report with recently changed bytes highlighted, so a technician can see which
 // byte or bit a control moves. The live view builds it, feeds it every report and may drop it.
 import '../styles/vr2-panel.css';
-import { l } from '../translations';
+import { l, markText } from '../translations';
 import { el, iconElement } from '../utils';
 import { app } from './state';
 
@@ -68,7 +68,9 @@ export function formatRawReport(view: DataView): string {
 
 /** A text of ours: translated now, and marked so the language switch knows it. */
 function ownText<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, english: string) {
-  return el(tag, `${className} ds-i18n`.trim(), l(english));
+  const element = el(tag, className);
+  markText(element, english);
+  return element;
 }
 
 const PILL_CLASS: Record<PillState, string> = {
