@@ -9,8 +9,6 @@ import { available_langs } from '../src/language/table';
 import { checkLanguageFile, type FileReport } from './helpers/language-files';
 
 const LANG_DIR = join(__dirname, '..', 'public', 'lang');
-// Until every translation has landed only the files that exist are checked.
-const REQUIRE_ALL = process.env.I18N_REQUIRE_ALL === '1';
 
 const extracted = extractKeys();
 const files = existsSync(LANG_DIR) ? readdirSync(LANG_DIR).filter((f) => f.endsWith('.json')) : [];
@@ -27,7 +25,7 @@ describe('the language files', () => {
   it('are the files of the language table', () => {
     const tableFiles = available_langs.map((e) => e.file);
     expect(files.filter((f) => !tableFiles.includes(f))).toEqual([]);
-    if (REQUIRE_ALL) expect(tableFiles.filter((f) => !files.includes(f))).toEqual([]);
+    expect(tableFiles.filter((f) => !files.includes(f))).toEqual([]);
   });
 
   describe.each(files)('%s', (file) => {
@@ -38,7 +36,7 @@ describe('the language files', () => {
       expect(report.problems).toEqual([]);
     });
 
-    it.runIf(REQUIRE_ALL)('translates every key', () => {
+    it('translates every key', () => {
       expect(report.empty).toEqual([]);
     });
   });
@@ -51,6 +49,6 @@ afterAll(() => {
     return `  ${file.padEnd(12)} ${percent} %  ${r.translated}/${total}${r.problems.length ? `  (${r.problems.length} problems)` : ''}`;
   });
   const absent = available_langs.filter((e) => !files.includes(e.file)).map((e) => e.file);
-  if (absent.length) lines.push(`  not there yet: ${absent.join(', ')}`);
+  if (absent.length) lines.push(`  missing: ${absent.join(', ')}`);
   console.log(`Translation coverage (${total} keys):\n${lines.join('\n')}`);
 });

@@ -36,7 +36,7 @@ function manager(connected = true) {
 
 /** Values lines and buttons of every row, top to bottom. */
 function rows() {
-  return [...document.querySelectorAll('#calibrationHistoryList .list-group-item')].map((row) => ({
+  return [...byId('calibrationHistoryList').querySelectorAll('.list-group-item')].map((row) => ({
     values: row.querySelector('.ft-history-values')?.textContent,
     buttons: [...row.querySelectorAll('button')].map(
       (b) => `${b.textContent}${b.disabled ? ' (disabled)' : ''}`,
@@ -47,7 +47,7 @@ function rows() {
 const listText = () => byId('calibrationHistoryList').textContent?.trim();
 const clearAllShown = () => !byId('calibrationHistoryClearAll').classList.contains('d-none');
 const rowButton = (index: number, text: string) => {
-  const row = document.querySelectorAll('#calibrationHistoryList .list-group-item')[index];
+  const row = byId('calibrationHistoryList').querySelectorAll('.list-group-item')[index];
   return [...row.querySelectorAll('button')].find((b) => b.textContent === text)!;
 };
 const settle = (ms = 20) => new Promise((r) => setTimeout(r, ms));
