@@ -25,6 +25,8 @@ import { keepFocusAcrossDialogs } from './focus-return';
 import { bindDisplayModeSelector } from './live-view';
 import { initOrderSession } from './order-session';
 import { bindSiteMenu, closeSiteMenu } from './site-menu';
+import { bindRepairReport } from './repair-report-view';
+import { bindStickHealthSwitch } from './stick-health-view';
 import {
   flash_all_changes,
   handleLanguageChange,
@@ -202,6 +204,8 @@ async function initialise(): Promise<void> {
   // Not waited for: a slow order service must not hold up the rest of the page.
   void initOrderSession();
   bindDisplayModeSelector();
+  bindStickHealthSwitch();
+  bindRepairReport();
   document.body.dataset.ready = 'true';
 }
 
