@@ -1,6 +1,7 @@
 // The repair report and the stick health figures against the simulated controllers: the report's
 // before and after values, as a JSON download and as a printed page, and the health line per stick.
 import { readFile } from 'node:fs/promises';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { connect, openPage, sim } from './support/page';
 
@@ -57,6 +58,8 @@ test('a report after a quick centre calibration holds the centres before and aft
   await page.locator('#btn-repair-report').click();
   await expect(page.locator('#repair-report')).toBeVisible();
   await expect(page.locator('#repair-report-title')).toBeFocused();
+  const { violations } = await new AxeBuilder({ page }).include('#repair-report').analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
   await page.locator('#repair-report-notes').fill('Left module <b>replaced</b>');
   const report = await downloadReport(page);
 

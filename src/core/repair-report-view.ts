@@ -144,16 +144,17 @@ function batteryText(r: RepairReport): string {
   return `${b.percent}%${b.charging ? ` (${l('charging')})` : ''}`;
 }
 
-const BEFORE_NOTES: Record<string, string> = {
-  'sticks-moved': 'No before-sample could be taken: the sticks were moved right after connecting.',
-  'no-reports': 'No before-sample could be taken: the controller sent no readings at rest after connecting.',
-};
+function beforeNote(sample: RepairReport['beforeSample']): string {
+  if (sample === 'sticks-moved')
+    return l('No before-sample could be taken: the sticks were moved right after connecting.');
+  return l('No before-sample could be taken: the controller sent no readings at rest after connecting.');
+}
 
-const CALIBRATION_NAMES: Record<string, string> = {
-  center: 'Stick center calibration',
-  range: 'Stick range calibration',
-  finetune: 'Finetune',
-};
+function calibrationName(kind: RepairReport['calibrations'][number]['kind']): string {
+  if (kind === 'center') return l('Stick center calibration');
+  if (kind === 'range') return l('Stick range calibration');
+  return l('Finetune stick calibration');
+}
 
 function savedText(r: RepairReport): string {
   if (r.changes.unsavedChanges) return l('No: the changes are lost when the controller restarts.');
@@ -210,7 +211,7 @@ export function buildReportSheet(r: RepairReport, outlines: SheetOutlines): Docu
     ]),
   );
   if (r.beforeSample !== 'taken')
-    sticks.append(el('p', 'small text-warning mb-1', l(BEFORE_NOTES[r.beforeSample])));
+    sticks.append(el('p', 'small text-warning mb-1', beforeNote(r.beforeSample)));
   const health = r.sticks.map(
     (s, i) =>
       `${sides[i]}: ${verdictText(s.health.verdict)} (${l('drift')} ${num(s.health.drift)}, ` +
@@ -228,7 +229,7 @@ export function buildReportSheet(r: RepairReport, outlines: SheetOutlines): Docu
   out.append(sticks);
 
   const calibrations = r.calibrations.length
-    ? r.calibrations.map((c) => `${formatLocalizedDate(c.at)}: ${l(CALIBRATION_NAMES[c.kind])}`).join('; ')
+    ? r.calibrations.map((c) => `${formatLocalizedDate(c.at)}: ${calibrationName(c.kind)}`).join('; ')
     : l('No calibration in this session.');
   out.append(section(l('Calibrations'), el('p', 'mb-1', calibrations)));
   out.append(section(l('Saved permanently'), el('p', 'mb-1', savedText(r))));

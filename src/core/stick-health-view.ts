@@ -18,9 +18,10 @@ let lastRender = -Infinity;
 let shown = true;
 
 const VERDICT_CLASS: Record<HealthVerdict, string> = {
-  good: 'text-success',
-  fair: 'text-warning',
-  poor: 'text-danger',
+  // The emphasis shades keep their contrast in both themes.
+  good: 'text-success-emphasis',
+  fair: 'text-warning-emphasis',
+  poor: 'text-danger-emphasis',
 };
 
 export function verdictText(v: HealthVerdict | null): string {
