@@ -14,6 +14,7 @@ export const STORAGE_KEYS = {
   FINETUNE_CIRCULARITY_STEP_SIZE: 'finetuneCircularityStepSize',
   FINETUNE_HISTORY: 'finetuneHistory',
   PREFERRED_THEME: 'preferredTheme',
+  SHOW_STICK_HEALTH: 'showStickHealth',
 } as const;
 
 const CHANGES_KEY_PREFIX = 'changes_';
@@ -247,6 +248,13 @@ const preferredTheme = {
   clear: () => removeItem(STORAGE_KEYS.PREFERRED_THEME),
 };
 
+// Shown unless the user has turned them off.
+const showStickHealth = {
+  set: (shown: boolean) => setBoolean(STORAGE_KEYS.SHOW_STICK_HEALTH, shown),
+  get: () => getBoolean(STORAGE_KEYS.SHOW_STICK_HEALTH, true),
+  clear: () => removeItem(STORAGE_KEYS.SHOW_STICK_HEALTH),
+};
+
 export const Settings = {
   onProblem,
   setString,
@@ -272,4 +280,5 @@ export const Settings = {
   hasChangesState,
   finetuneHistory,
   preferredTheme,
+  showStickHealth,
 };

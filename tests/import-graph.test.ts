@@ -12,7 +12,7 @@ const LAYERS: [name: string, pattern: RegExp][] = [
   ['leaf', /^(config|translations|storage|controllers\/(types|facts)|hid\/.*)\.ts$/],
   [
     'support',
-    /^(utils|template-loader|theme|stick-renderer|stick-circularity|finetune-history|input-decode|analytics-tag|language\/.*)\.ts$/,
+    /^(utils|template-loader|theme|stick-renderer|stick-circularity|stick-health|stick-health-thresholds|repair-report|finetune-history|input-decode|analytics-tag|language\/.*)\.ts$/,
   ],
   ['simulator', /^sim\//],
   ['controllers', /^controllers\//],

@@ -28,6 +28,8 @@ import { refresh_last_connected } from './last-connected';
 import { bindDisplayModeSelector } from './live-view';
 import { initOrderSession } from './order-session';
 import { bindSiteMenu, closeSiteMenu } from './site-menu';
+import { bindRepairReport } from './repair-report-view';
+import { bindStickHealthSwitch } from './stick-health-view';
 import {
   flash_all_changes,
   handleLanguageChange,
@@ -207,6 +209,8 @@ async function initialise(): Promise<void> {
   // Not waited for: a slow order service must not hold up the rest of the page.
   void initOrderSession();
   bindDisplayModeSelector();
+  bindStickHealthSwitch();
+  bindRepairReport();
   document.body.dataset.ready = 'true';
 }
 

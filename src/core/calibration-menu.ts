@@ -8,6 +8,7 @@ import { Settings } from '../storage';
 import { la } from '../utils';
 import { errorAlert, infoAlert } from './alerts';
 import { circularity, resetStickDiagrams, switchTo10xZoomMode, switchToRangeMode } from './live-view';
+import { noteCalibrationDone, noteCalibrationStart } from './repair-session';
 import { app, type CenterCalibrationMethod, type RangeCalibrationMethod } from './state';
 
 const CENTER_ITEMS: Record<CenterCalibrationMethod, string> = {
@@ -61,12 +62,14 @@ function asText(message: string): Text {
 
 function centerDone(success: boolean, message?: string): void {
   if (!success) return;
+  noteCalibrationDone(app.controller, 'center');
   resetStickDiagrams();
   if (message) infoAlert(asText(message), 2000);
   switchTo10xZoomMode();
 }
 
-function rangeDone(_success: boolean, message?: string): void {
+function rangeDone(success: boolean, message?: string): void {
+  if (success) noteCalibrationDone(app.controller, 'range');
   resetStickDiagrams();
   if (message) infoAlert(asText(message), 2000);
   switchToRangeMode();
@@ -75,26 +78,33 @@ function rangeDone(_success: boolean, message?: string): void {
 export async function executeSelectedCenterCalibration(): Promise<void> {
   const m = app.controller;
   if (!m) return;
+  noteCalibrationStart(m, circularity);
   if (app.centerCalibrationMethod === 'four-step') await openFourStepCenterCalibration(m, centerDone);
   else await auto_calibrate_stick_centers(m, centerDone);
 }
 
 /** The plain "Calibrate stick center" button of the models with only the four-step calibration. */
 export async function calibrate_stick_centers(): Promise<void> {
-  if (app.controller) await openFourStepCenterCalibration(app.controller, centerDone);
+  if (!app.controller) return;
+  noteCalibrationStart(app.controller, circularity);
+  await openFourStepCenterCalibration(app.controller, centerDone);
 }
 
 export async function executeSelectedRangeCalibration(): Promise<void> {
   const m = app.controller;
   if (!m) return;
+  noteCalibrationStart(m, circularity);
   await calibrate_range(m, circularity, rangeDone, app.rangeCalibrationMethod === 'expert');
 }
 
 export async function ds5_finetune(): Promise<void> {
   const m = app.controller;
   if (!m) return;
+  noteCalibrationStart(m, circularity);
   await openFinetuneDialog(m, circularity, (success) => {
-    if (success) switchToRangeMode();
+    if (!success) return;
+    noteCalibrationDone(m, 'finetune');
+    switchToRangeMode();
   });
 }
 

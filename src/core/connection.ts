@@ -31,6 +31,8 @@ import {
   show_calibration_tab,
   update_disable_btn,
 } from './main-screen';
+import { closeRepairReport } from './repair-report-view';
+import { startRepairSession } from './repair-session';
 import { app } from './state';
 
 export { lastConnectedText, refresh_last_connected } from './last-connected';
@@ -56,6 +58,7 @@ function setConnecting(busy: boolean): void {
 }
 
 function showIdle(): void {
+  closeRepairReport();
   toggle('offlinebar', true);
   toggle('onlinebar', false);
   toggle('mainmenu', false);
@@ -245,6 +248,7 @@ async function setUpConnection(m: ControllerManager, device: HidDeviceHandle): P
   if (!c) return;
   showController(c, device);
   storeLastConnected(c);
+  startRepairSession(m, c);
 
   await init_svg_controller(c.model);
   if (lost()) return;

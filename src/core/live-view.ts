@@ -1,6 +1,6 @@
 // Live controller view and input routing: every decoded report goes to whoever needs it (first match
-// wins), the circularity samples it owns, the throttled stick dials with their readouts, and the
-// display mode.
+// wins), the circularity samples it owns, the throttled stick dials with their readouts, the stick
+// health figures, and the display mode.
 import type { InputResult } from '../controller-manager';
 import type { ChangeSet } from '../input-decode';
 import { isFinetuneVisible, finetune_handle_controller_input } from '../modals/finetune-modal';
@@ -32,6 +32,7 @@ import {
 } from './controller-picture';
 import { update_battery_status } from './main-screen';
 import { app } from './state';
+import { clearStickHealth, recordStickHealth } from './stick-health-view';
 import { update_vr2_panel } from './vr2-panel';
 
 export type DisplayMode = 'normal' | '10x' | 'circularity';
@@ -65,6 +66,7 @@ function selectMode(mode: DisplayMode): void {
 
 export function resetStickDiagrams(): void {
   circularity.clear();
+  clearStickHealth();
   refresh_stick_pos();
 }
 
@@ -280,6 +282,7 @@ export function handleControllerInput({
     openQuickTestFromShortcut();
     return;
   }
+  recordStickHealth(m.button_states.sticks, performance.now());
   if (isRangeCalibVisible() && changes.sticks) {
     circularity.record(changes.sticks);
     rangeCalibHandleControllerInput(changes);

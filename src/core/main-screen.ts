@@ -10,6 +10,7 @@ import { l } from '../translations';
 import { dec2hex32, iconElement, la } from '../utils';
 import { errorAlert, infoAlert, POPUP_BODY_ID, show_popup, successAlert } from './alerts';
 import { close_edge_progress_modal, set_edge_progress, show_edge_progress_modal } from './small-dialogs';
+import { noteSaved } from './repair-session';
 import { app } from './state';
 
 const INFO_LIST_ID = 'fwinfo';
@@ -350,6 +351,7 @@ async function saveAllChanges(): Promise<void> {
   }
   if (withProgress) await waitHidden('edgeProgressModal');
   if (result?.success) {
+    noteSaved(m);
     if (result.details?.length) showSaveDetails(result);
     else successAlert(document.createTextNode(result.message));
   } else if (result) {

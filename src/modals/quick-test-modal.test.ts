@@ -199,3 +199,22 @@ it('a failing test hook reaches the caller of the opening', async () => {
   vi.spyOn(Buttons.prototype, 'init').mockRejectedValueOnce(new Error('no drawing'));
   await expect(show_quick_test_modal(manager())).rejects.toThrow('no drawing');
 });
+
+describe('the verdicts kept for the repair report', () => {
+  it('outlive the dialog, belong to their connection only, and a new run starts them afresh', async () => {
+    const m = manager(['usb', 'buttons']);
+    expect(qt.lastQuickTestVerdicts(m)).toBeNull();
+    await openRunner(m);
+    qt.markTestResult('usb', true);
+    qt.markTestResult('buttons', false);
+    currentQuickTest()?.destroy();
+    expect(qt.lastQuickTestVerdicts(m)).toEqual([
+      { key: 'usb', name: 'USB Connector', passed: true },
+      { key: 'buttons', name: 'Buttons', passed: false },
+    ]);
+    expect(qt.lastQuickTestVerdicts(manager(['usb', 'buttons']))).toBeNull();
+
+    await openRunner(m);
+    expect(qt.lastQuickTestVerdicts(m)?.map((v) => v.passed)).toEqual([undefined, undefined]);
+  });
+});

@@ -72,6 +72,7 @@ export class QuickTestModal implements QuickTestHost {
     const supported = new Set(controller.getSupportedQuickTests());
     this.shown = TEST_CLASSES.map((c) => c.id).filter((k) => supported.has(k));
     Settings.quickTestSkippedTests.clear();
+    lastRun = { controller, shown: this.shown, results: this.results };
   }
 
   /** The tests this controller offers, in sequence order. */
@@ -416,6 +417,34 @@ function showResult(item: HTMLElement, key: QuickTestKey, passed: boolean): void
 // ---- the page's entry points ----
 
 let current: QuickTestModal | null = null;
+
+/** The verdicts of the runner opened last; they outlive its dialog, so a report can show them. */
+let lastRun: {
+  controller: ControllerManager;
+  shown: readonly QuickTestKey[];
+  results: ReadonlyMap<QuickTestKey, boolean>;
+} | null = null;
+
+export interface QuickTestVerdict {
+  key: QuickTestKey;
+  /** English name of the test. */
+  name: string;
+  /** Undefined for a test not run. */
+  passed?: boolean;
+}
+
+/** The verdicts of the last quick test run for `controller`'s connection; null when none was run. */
+export function lastQuickTestVerdicts(controller: ControllerManager): QuickTestVerdict[] | null {
+  if (!lastRun || lastRun.controller !== controller) return null;
+  const results = lastRun.results;
+  return lastRun.shown.map((key) => {
+    const name = TEST_CLASSES.find((c) => c.id === key)?.testName ?? key;
+    const v: QuickTestVerdict = { key, name };
+    const passed = results.get(key);
+    if (passed !== undefined) v.passed = passed;
+    return v;
+  });
+}
 
 export function currentQuickTest(): QuickTestModal | null {
   return current;

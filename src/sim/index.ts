@@ -18,6 +18,8 @@ export interface SimHandle {
   unplug(i?: number): void;
   plug(i?: number): void;
   setStick(which: 'left' | 'right', x: number, y: number, i?: number): void;
+  /** Sets the raw jitter amplitude of a stick module's readings (0: still). */
+  stickNoise(which: 'left' | 'right', raw: number, i?: number): void;
   press(button: string, down?: boolean, i?: number): void;
   setTrigger(which: 'l2' | 'r2', value: number, i?: number): void;
   /** Moves the controller: 'still' (flat on a table), 'rotate' about an axis, 'turnOver'. */
@@ -96,6 +98,9 @@ export function installSimulator(modelList: string, options: SimOptions = {}): S
     unplug: (i) => slot(i).unplug(),
     plug: (i) => slot(i).plug(),
     setStick: (which, x, y, i) => pad(i)?.setStick(which, x, y),
+    stickNoise(which, raw, i) {
+      needPad(i).sticks[which === 'left' ? 0 : 1].module.noise = Math.max(0, Number(raw) || 0);
+    },
     press: (button, down = true, i) => pad(i)?.press(button, down),
     setTrigger: (which, v, i) => pad(i)?.setTrigger(which, v),
     motion: (kind, o, i) => needPad(i).motion.start(kind, o),

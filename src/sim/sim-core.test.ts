@@ -167,3 +167,18 @@ describe('stick model', () => {
     expect(stickBytes(stick, learner.applyRange(cal), 0)[0]).toBe(255);
   });
 });
+
+describe('stick jitter', () => {
+  it('a noisy module jitters within its amplitude, the same on every run; a still one never', () => {
+    const bytes = (noise: number) => {
+      const stick = newStick({ noise });
+      return Array.from({ length: 200 }, () => stickBytes(stick, defaultCalibration(), 0)[0]);
+    };
+    const noisy = bytes(90);
+    expect(new Set(noisy).size).toBeGreaterThan(3);
+    // 90 raw of 1800 is 5 % of the travel: at most about 7 steps of the 0…255 byte either way.
+    expect(Math.max(...noisy.map((b) => Math.abs(b - 128)))).toBeLessThanOrEqual(7);
+    expect(bytes(90)).toEqual(noisy);
+    expect(new Set(bytes(0))).toEqual(new Set([128]));
+  });
+});

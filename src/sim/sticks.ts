@@ -15,6 +15,8 @@ export interface StickModule {
   right: number;
   up: number;
   down: number;
+  /** Raw amplitude of the jitter each reading carries (0: a perfectly still module). */
+  noise: number;
 }
 
 export interface SimStick {
@@ -22,6 +24,8 @@ export interface SimStick {
   x: number;
   y: number;
   module: StickModule;
+  /** State of the seeded jitter generator, so every run reads the same noise. */
+  noiseState: number;
 }
 
 export function idealModule(): StickModule {
@@ -32,6 +36,7 @@ export function idealModule(): StickModule {
     right: RAW_SPAN,
     up: RAW_SPAN,
     down: RAW_SPAN,
+    noise: 0,
   };
 }
 
@@ -46,6 +51,7 @@ function optionNumber(v: unknown): number | null {
  *   {side}CenterX, {side}CenterY   raw rest offset from the ideal centre
  *   {side}Range                    raw span in every direction (ideal 1800)
  *   {side}Edges                    raw span per direction, "left,right,up,down" (a lopsided module)
+ *   {side}Noise                    raw amplitude of the jitter on every reading (a worn module)
  */
 export function stickModuleFrom(
   options: Record<string, unknown>,
@@ -64,11 +70,13 @@ export function stickModuleFrom(
     const [left, right, up, down] = edges as number[];
     Object.assign(m, { left, right, up, down });
   }
+  const noise = optionNumber(options[`${side}Noise`]);
+  if (noise !== null && noise > 0) m.noise = noise;
   return m;
 }
 
 export function newStick(module: Partial<StickModule> = {}): SimStick {
-  return { x: 0, y: 0, module: { ...idealModule(), ...module } };
+  return { x: 0, y: 0, module: { ...idealModule(), ...module }, noiseState: 0x2545f491 };
 }
 
 export function setStickPosition(stick: SimStick, x: number, y: number): void {
@@ -127,9 +135,27 @@ export function unitToByte(u: number): number {
   return Math.max(0, Math.min(255, Math.round(127.5 + u * 127.5)));
 }
 
+/** Next jitter in −1 … +1 from the stick's xorshift generator. */
+function nextJitter(stick: SimStick): number {
+  let s = stick.noiseState;
+  s ^= s << 13;
+  s ^= s >>> 17;
+  s ^= s << 5;
+  stick.noiseState = s | 0 || 1;
+  return (s >>> 0) / 0x7fffffff - 1;
+}
+
+/** The raw reading of one report: the module's value plus its jitter. */
+function noisyRawOf(stick: SimStick): { x: number; y: number } {
+  const raw = rawOf(stick);
+  const a = stick.module.noise;
+  if (!(a > 0)) return raw;
+  return { x: clampRaw(raw.x + a * nextJitter(stick)), y: clampRaw(raw.y + a * nextJitter(stick)) };
+}
+
 /** Report bytes [x, y] of one stick (0 = left, 1 = right) through the calibration. */
 export function stickBytes(stick: SimStick, cal: Calibration, which: 0 | 1): [number, number] {
-  const raw = rawOf(stick);
+  const raw = noisyRawOf(stick);
   const [L, T, R, B, X, Y] =
     which === 0
       ? [cal[CAL.LL], cal[CAL.LT], cal[CAL.LR], cal[CAL.LB], cal[CAL.LX], cal[CAL.LY]]

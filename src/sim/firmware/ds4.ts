@@ -8,7 +8,7 @@
 //   nvs=unlocked   start with the NVS unlocked (default: locked)
 //   bdaddr=AA:BB:CC:DD:EE:FF   Bluetooth address (the tool's serial number for this controller)
 //   worn=true      left stick rests off centre, right stick falls short of its range
-//   leftCenterX, leftCenterY, leftRange, leftEdges (and right…)   one stick module, as for the DualSense
+//   leftCenterX, leftCenterY, leftRange, leftEdges, leftNoise (and right…)   one stick module, as for the DualSense
 //   gyroBias, gyroNoise, accelNoise, motionSeed   the motion sensor (see ../motion.ts)
 import { config } from '../../config';
 import { sensorSettingsFrom } from '../motion';

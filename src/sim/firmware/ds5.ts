@@ -14,6 +14,7 @@
 //   leftCenterX, leftCenterY, rightCenterX, rightCenterY   raw rest offset of a stick module
 //   leftRange, rightRange   raw span of a stick module in every direction (ideal 1800)
 //   leftEdges, rightEdges   raw span per direction, "left,right,up,down" (a lopsided module)
+//   leftNoise, rightNoise   raw amplitude of the jitter on every reading of a stick (a worn module)
 //   refuseCalibration=true   a clone-like controller: every stick calibration request gets a wrong word
 //   gyroBias, gyroNoise, accelNoise, motionSeed   the motion sensor (see ../motion.ts)
 // The unlock code it accepts is config.ds5UnlockCode as it stands when the firmware is created.
