@@ -237,6 +237,7 @@ export function buildReportSheet(r: RepairReport, outlines: SheetOutlines): Docu
   const qt = r.quickTest
     ? table(
         null,
+        // i18n-dynamic: the quick tests' own names, collected from their testName.
         r.quickTest.tests.map((t) => row(l(t.name), verdictName(t.verdict))),
       )
     : el('p', 'mb-1', l('No quick test was run on this connection.'));
