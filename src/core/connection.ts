@@ -31,6 +31,7 @@ import {
   show_calibration_tab,
   update_disable_btn,
 } from './main-screen';
+import { showReportRate } from './report-rate-view';
 import { app } from './state';
 
 export { lastConnectedText, refresh_last_connected } from './last-connected';
@@ -244,6 +245,7 @@ async function setUpConnection(m: ControllerManager, device: HidDeviceHandle): P
   const c = await m.connect(device, lost);
   if (!c) return;
   showController(c, device);
+  showReportRate(m);
   storeLastConnected(c);
 
   await init_svg_controller(c.model);
