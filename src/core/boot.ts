@@ -19,7 +19,8 @@ import {
   setRangeCalibrationMethod,
 } from './calibration-menu';
 import { pushAlert } from './alerts';
-import { connect, disconnectButton, showStartScreen } from './connection';
+import { connect, disconnectButton, rebootAndReconnect, showStartScreen } from './connection';
+import { cancelReturnWait } from './return-wait';
 import { installFailureHandlers } from './failure-handlers';
 import { keepFocusAcrossDialogs } from './focus-return';
 import { bindDisplayModeSelector } from './live-view';
@@ -30,7 +31,6 @@ import {
   handleLanguageChange,
   nvslock,
   nvsunlock,
-  reboot_controller,
   refresh_nvstatus,
   show_circularity_warning,
   keepTabsInView,
@@ -58,6 +58,7 @@ function link(id: string, action: Action): void {
 function bindPage(): void {
   on('btnconnect', () => connect());
   on('btndisconnect', () => disconnectButton());
+  on('reconnect-cancel', () => cancelReturnWait());
   bindSiteMenu();
   link('faq-link', () => {
     closeSiteMenu();
@@ -89,7 +90,7 @@ function bindPage(): void {
     );
   }
   on('savechanges', () => flash_all_changes());
-  on('resetBtn', () => reboot_controller());
+  on('resetBtn', () => rebootAndReconnect());
   on('btn-query-nvs', () => refresh_nvstatus());
   on('btn-nvs-unlock', () => nvsunlock());
   on('btn-nvs-lock', () => nvslock());

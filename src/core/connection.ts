@@ -26,12 +26,20 @@ import {
   forgetBatteryStatus,
   refreshSaveButton,
   render_info_to_dom,
+  reboot_controller,
   render_nvstatus_to_dom,
   reset_nvstatus,
   show_calibration_tab,
   update_disable_btn,
 } from './main-screen';
 import { showReportRate } from './report-rate-view';
+import {
+  cancelReturnWait,
+  controllerWentAway,
+  expectReturn,
+  waitingForReturn,
+  type ReturningController,
+} from './return-wait';
 import { app } from './state';
 
 export { lastConnectedText, refresh_last_connected } from './last-connected';
@@ -116,18 +124,30 @@ function restartUsageReporting(): void {
 
 let connectRunning = false;
 
+/** The controller of the connection set up last, for knowing it again after a reboot. */
+let connected: ReturningController | null = null;
+/** The serial number a reconnection after a reboot must find; empty for a plain Connect. */
+let returningSerial = '';
+
+/** The Connect button; it also ends any wait for a rebooted controller. */
 export async function connect(): Promise<void> {
+  cancelReturnWait();
+  await runConnection(null);
+}
+
+async function runConnection(returning: { device: HidDeviceHandle; serial: string } | null): Promise<void> {
   // A second press in the moment before the button is disabled must not start a second connection.
   if (connectRunning) return;
   connectRunning = true;
   try {
-    await startConnection();
+    returningSerial = returning?.serial ?? '';
+    await startConnection(returning?.device ?? null);
   } finally {
     connectRunning = false;
   }
 }
 
-async function startConnection(): Promise<void> {
+async function startConnection(chosen: HidDeviceHandle | null): Promise<void> {
   app.gj = uuidv4();
   restartUsageReporting();
   app.controller = newManager();
@@ -144,7 +164,7 @@ async function startConnection(): Promise<void> {
     if (!hid) throw new Error('No HID service is available');
     const filters = ControllerFactory.getSupportedModels();
     // The browser lists every device this page was ever granted, not only the controllers we serve.
-    let devices = (await hid.getDevices()).filter((d) => matchesFilter(d, filters));
+    let devices = chosen ? [chosen] : (await hid.getDevices()).filter((d) => matchesFilter(d, filters));
     if (devices.length === 0) devices = await hid.requestDevice({ filters });
     if (devices.length === 0) {
       setConnecting(false);
@@ -244,6 +264,17 @@ async function setUpConnection(m: ControllerManager, device: HidDeviceHandle): P
   const lost = () => connectionEnded(m);
   const c = await m.connect(device, lost);
   if (!c) return;
+  const expected = returningSerial;
+  returningSerial = '';
+  if (expected && c.serial && c.serial !== expected) {
+    // Never take another controller for the rebooted one without the user saying so.
+    await disconnect();
+    infoAlert(
+      l('A different controller was connected instead of the rebooted one. Press Connect to use it.'),
+    );
+    return;
+  }
+  connected = { vendorId: device.vendorId, productId: device.productId, serial: c.serial };
   showController(c, device);
   showReportRate(m);
   storeLastConnected(c);
@@ -327,6 +358,7 @@ export async function disconnect(): Promise<void> {
 
 /** The Disconnect button. */
 export async function disconnectButton(): Promise<void> {
+  cancelReturnWait();
   try {
     await disconnect();
   } catch (e) {
@@ -343,13 +375,43 @@ export async function handleDisconnectedDevice(event?: { device?: HidDeviceHandl
   const interrupted =
     app.controller?.isConnected() &&
     (currentCenterCalibration() !== null || isRangeCalibVisible() || isFinetuneVisible());
+  const rebooting = waitingForReturn() && app.controller?.isConnected() === true;
   await disconnect();
+  if (rebooting) controllerWentAway();
   if (interrupted) {
     errorAlert(
       l(
         'The controller was disconnected during the calibration, which did not complete. Connect it and start again.',
       ),
     );
+  }
+}
+
+// ---- reboot ----
+
+function comeBack(device: HidDeviceHandle, who: ReturningController): void {
+  void runConnection({ device, serial: who.serial });
+}
+
+function didNotComeBack(): void {
+  infoAlert(l('The controller did not come back after the reboot. Check the cable, then press Connect.'));
+}
+
+/**
+ * "Reboot controller": the controller drops off the bus and attaches again; the page waits for it and
+ * connects it again by itself, instead of leaving the user at Connect.
+ */
+export async function rebootAndReconnect(): Promise<void> {
+  const who = connected;
+  const expect = () => {
+    if (who && app.controller?.isConnected())
+      expectReturn(who, { onBack: comeBack, onTimeout: didNotComeBack });
+  };
+  try {
+    await reboot_controller(expect);
+  } catch (e) {
+    cancelReturnWait();
+    throw e;
   }
 }
 
