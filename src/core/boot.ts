@@ -5,7 +5,7 @@ import { loadHostedAnalyticsTag } from '../analytics-tag';
 import { config } from '../config';
 import { loadAllTemplates } from '../template-loader';
 import { Settings, type StorageProblem } from '../storage';
-import { initTheme } from '../theme';
+import { initTheme, onThemeChange } from '../theme';
 import { l } from '../translations';
 import { initAnalyticsApi, uuidv4 } from '../utils';
 import {
@@ -23,7 +23,8 @@ import { connect, disconnectButton, rebootAndReconnect, showStartScreen } from '
 import { cancelReturnWait } from './return-wait';
 import { installFailureHandlers } from './failure-handlers';
 import { keepFocusAcrossDialogs } from './focus-return';
-import { bindDisplayModeSelector } from './live-view';
+import { repaint_controller_picture } from './controller-picture';
+import { bindDisplayModeSelector, refresh_stick_pos } from './live-view';
 import { initOrderSession } from './order-session';
 import { bindSiteMenu, closeSiteMenu } from './site-menu';
 import {
@@ -247,6 +248,11 @@ export function gboot(): void {
   const start = () => {
     tellStorageProblems();
     loadHostedAnalyticsTag();
+    // Dials and the picture keep their pixels: they redraw when the scheme changes.
+    onThemeChange(() => {
+      refresh_stick_pos();
+      repaint_controller_picture();
+    });
     initTheme();
     bindPage();
     document.addEventListener('keydown', handleEnterKey);
