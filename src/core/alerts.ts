@@ -75,10 +75,11 @@ export function errorAlert(message: Message): string | undefined {
   return pushAlert(message, 'error', 0, true);
 }
 
-/** Closes the alert (fading out) when it still exists. */
+/** Closes the alert (fading out) when it still exists and is not already on its way out. */
 export function dismissAlert(id: string): void {
   const el = document.getElementById(id);
-  if (!el || !el.classList.contains('alert')) return;
+  // A second close during the fade would remove the element after the first one disposed of it.
+  if (!el || !el.classList.contains('alert') || !el.classList.contains('show')) return;
   Alert.getOrCreateInstance(el).close();
 }
 
