@@ -14,7 +14,7 @@ import { isRangeCalibVisible } from '../modals/calib-range-modal';
 import { isFinetuneVisible } from '../modals/finetune-modal';
 import { l } from '../translations';
 import { dec2hex, initAnalyticsApi, la, sleep, uuidv4 } from '../utils';
-import { clearAllAlerts, close_all_modals, errorAlert, infoAlert } from './alerts';
+import { clearAllAlerts, close_all_modals, errorAlert, infoAlert, pushAlert } from './alerts';
 import { buildFailureMessage } from './failure-handlers';
 import { showConnectionNotices, showUnsavedChangesNotice } from './connection-notices';
 import { firstControl, focusIfLost } from './focus-return';
@@ -25,8 +25,8 @@ import {
   applyUIConfig,
   forgetBatteryStatus,
   refreshSaveButton,
-  render_info_to_dom,
   reboot_controller,
+  render_info_to_dom,
   render_nvstatus_to_dom,
   reset_nvstatus,
   show_calibration_tab,
@@ -269,7 +269,7 @@ async function setUpConnection(m: ControllerManager, device: HidDeviceHandle): P
   if (expected && c.serial && c.serial !== expected) {
     // Never take another controller for the rebooted one without the user saying so.
     await disconnect();
-    infoAlert(
+    stayingNote(
       l('A different controller was connected instead of the rebooted one. Press Connect to use it.'),
     );
     return;
@@ -393,8 +393,13 @@ function comeBack(device: HidDeviceHandle, who: ReturningController): void {
   void runConnection({ device, serial: who.serial });
 }
 
+/** A note that stays until closed: the user may be busy with the controller, not looking at the page. */
+function stayingNote(text: string): void {
+  pushAlert(text, 'info', 0, true);
+}
+
 function didNotComeBack(): void {
-  infoAlert(l('The controller did not come back after the reboot. Check the cable, then press Connect.'));
+  stayingNote(l('The controller did not come back after the reboot. Check the cable, then press Connect.'));
 }
 
 /**
