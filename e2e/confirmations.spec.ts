@@ -24,14 +24,14 @@ test('Reboot with unsaved changes asks first; Cancel keeps the connection, Reboo
 
   await page.locator('#resetBtn').click();
   await page.locator('#confirmModalOk').click();
-  await expect(page.locator('#offlinebar')).toBeVisible();
+  await expect(page.locator('#reconnect-wait')).toBeVisible();
 });
 
 test('Reboot without unsaved changes asks nothing', async ({ page }) => {
   await openPage(page, 'sim=ds5');
   await connect(page);
   await page.locator('#resetBtn').click();
-  await expect(page.locator('#offlinebar')).toBeVisible();
+  await expect(page.locator('#reconnect-wait')).toBeVisible();
   await expect(page.locator('#confirmModal')).toBeHidden();
 });
 

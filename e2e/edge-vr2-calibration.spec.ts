@@ -1,7 +1,7 @@
 // The DualSense Edge notice and calibration on the Edge and the VR2 through the page's own dialogs:
 // what the user sees, what went over the wire, and what the sticks read after a restart.
 import { expect, test, type Page } from '@playwright/test';
-import { calibrationRequests, connect, connectThrough, openPage, sim } from './support/page';
+import { calibrationRequests, connect, connectThrough, openPage } from './support/page';
 
 const notice = (page: Page) => page.locator('#edgeModal');
 const alerts = (page: Page) => page.locator('#alert-container .alert');
@@ -78,12 +78,10 @@ async function fourStepCalibration(page: Page) {
   await expect(dialog).toBeHidden();
 }
 
-/** Restarts the controller with the page's Reboot button and connects to it again. */
+/** Restarts the controller with the page's Reboot button; the page connects to it again by itself. */
 async function rebootAndReconnect(page: Page) {
   await page.locator('#resetBtn').click();
-  await expect(page.locator('#offlinebar')).toBeVisible();
-  await expect.poll(() => sim(page, (s) => s.slot().plugged)).toBe(true);
-  await page.locator('#btnconnect').click();
+  await expect(page.locator('#reconnect-wait')).toBeVisible();
   await expect(page.locator('#onlinebar')).toBeVisible();
 }
 

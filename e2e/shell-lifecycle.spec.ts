@@ -193,9 +193,9 @@ test('rebooting ends the connection; the controller comes back with its permanen
   await expect(page.locator('#onlinebar')).toBeHidden();
   await expect(page.locator('#last-connected')).toBeVisible();
   await expect(page.locator('#last-connected-warning')).toBeHidden();
-  // It reattaches shortly after and connects again.
-  await expect.poll(() => sim(page, (s) => s.slot().plugged)).toBe(true);
-  await connect(page);
+  // It reattaches shortly after and the page connects it again.
+  await expect(page.locator('#onlinebar')).toBeVisible();
+  await expect(page.locator('#btnconnect')).toBeEnabled();
 });
 
 test('losing the device while a dialog is open closes it and returns to idle', async ({ page }) => {

@@ -20,6 +20,7 @@ import type { HidInputReportEvent, HidInputReportHandler, HidDeviceHandle } from
 import type { ButtonStates, ImuState, TouchPoint } from './input-decode';
 import { runConnectionStep, type ConnectionRecord } from './manager/connection-step';
 import { InputPipeline, type InputHandler, type InputResult } from './manager/input-pipeline';
+import { ReportRateMeter } from './manager/report-rate';
 import { runTimedEffect, type DoneCallback } from './manager/timed-effect';
 import { failureKindText, failureReason } from './manager/failure-kind';
 import { UnsavedChanges } from './manager/unsaved-changes';
@@ -69,6 +70,9 @@ export class ControllerManager {
   currentController: BaseController | null = null;
   handleNvStatusUpdate: (nv: NvStatus) => void;
   inputHandler: InputHandler | null = null;
+
+  /** Input reports per second of this connection, shown in the connected bar. */
+  readonly reportRate = new ReportRateMeter();
 
   /** Read once at connection; the unsaved-changes flag is kept under it. */
   private serial = '';
@@ -235,9 +239,19 @@ export class ControllerManager {
 
   // ---- input ----
 
-  processInputReport({ data, reportId }: { data: DataView; reportId?: number }): void {
+  processInputReport({
+    data,
+    reportId,
+    timeStamp,
+  }: {
+    data: DataView;
+    reportId?: number;
+    timeStamp?: number;
+  }): void {
     const c = this.currentController;
     if (!c) return;
+    // The browser stamps each report when it arrives; other suppliers leave it to us.
+    this.reportRate.note(timeStamp ?? performance.now());
     const result: InputResult | null = this.input.decode(c, data, reportId);
     if (result) this.inputHandler?.(result);
   }

@@ -2,7 +2,7 @@
 // is from a perfect circle, the circularity error, and the stick itself, optionally with the centre
 // magnified ten times. The live view draws two dials at up to 50 Hz, so everything that can be
 // computed once (sector directions, colour strings) is, and a draw allocates next to nothing.
-import { Settings } from './storage';
+import { isDarkDrawingTheme } from './theme';
 
 /** Sectors of a circularity sample array: 48 directions, 7.5° apart, clockwise on screen from +x. */
 export const CIRCULARITY_DATA_SIZE = 48;
@@ -79,7 +79,7 @@ for (let i = 0; i < CIRCULARITY_DATA_SIZE; i++) {
 const HUE_FILL: string[] = Array.from({ length: 360 }, (_, h) => `hsla(${h}, 100%, 50%, 0.5)`);
 
 function palette(): Palette {
-  return Settings.preferredTheme.get() === 'dark' ? DARK : LIGHT;
+  return isDarkDrawingTheme() ? DARK : LIGHT;
 }
 
 function isMissing(v: number | null | undefined): v is null | undefined {

@@ -1,20 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Settings } from './storage';
-import {
-  COLOR_MODE_SWITCH_ID,
-  initTheme,
-  recolorControllerDrawing,
-  setDarkMode,
-  setLightMode,
-} from './theme';
 
+// The scheme shown is module state: every test starts from a fresh page load.
+let theme$: typeof import('./theme');
+const { COLOR_MODE_SWITCH_ID } = await import('./theme');
+const initTheme = () => theme$.initTheme();
+const recolorControllerDrawing = () => theme$.recolorControllerDrawing();
+const setDarkMode = () => theme$.setDarkMode();
+const setLightMode = () => theme$.setLightMode();
+
+let platformChange: (() => void) | null = null;
+let platformDark = false;
+
+/** The platform's preference; a later call changes it as the system setting would. */
 function platformPrefers(scheme: 'dark' | 'light') {
+  platformDark = scheme === 'dark';
   vi.spyOn(window, 'matchMedia').mockImplementation(
     (query: string) =>
       ({
-        matches: query === '(prefers-color-scheme: dark)' && scheme === 'dark',
+        get matches() {
+          return query === '(prefers-color-scheme: dark)' && platformDark;
+        },
         media: query,
-      }) as MediaQueryList,
+        addEventListener: (_: string, fn: () => void) => (platformChange = fn),
+      }) as unknown as MediaQueryList,
   );
 }
 
@@ -25,9 +34,12 @@ function pageWithSwitch(): HTMLInputElement {
 
 const theme = () => document.documentElement.getAttribute('data-bs-theme');
 
-beforeEach(() => {
+beforeEach(async () => {
   document.documentElement.setAttribute('data-bs-theme', 'dark');
   document.body.innerHTML = '';
+  platformChange = null;
+  vi.resetModules();
+  theme$ = await import('./theme');
 });
 
 afterEach(() => {
@@ -42,21 +54,48 @@ describe('start', () => {
     expect(Settings.preferredTheme.get()).toBeNull();
   });
 
-  it('follows a platform that prefers light when nothing is stored', () => {
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ] as const)(
+    'follows a platform that prefers %s while nothing is chosen, and stores nothing',
+    (scheme, ticked) => {
+      platformPrefers(scheme);
+      const toggle = pageWithSwitch();
+      initTheme();
+      expect(toggle.checked).toBe(ticked);
+      expect(theme()).toBe(scheme);
+      expect(theme$.isDarkDrawingTheme()).toBe(ticked);
+      expect(Settings.preferredTheme.get()).toBeNull();
+    },
+  );
+
+  it('follows a change of the platform until the user chooses, then keeps the choice', () => {
     platformPrefers('light');
     const toggle = pageWithSwitch();
+    const seen: string[] = [];
+    theme$.onThemeChange((t) => seen.push(t));
     initTheme();
-    expect(toggle.checked).toBe(false);
-    expect(theme()).toBe('light');
+    platformPrefers('dark');
+    platformChange?.();
+    expect([theme(), toggle.checked]).toEqual(['dark', true]);
+
+    toggle.checked = false;
+    toggle.dispatchEvent(new Event('change'));
     expect(Settings.preferredTheme.get()).toBe('light');
+    platformPrefers('dark');
+    platformChange?.();
+    expect(theme()).toBe('light');
+    // Drawings hear of each change once.
+    expect(seen).toEqual(['light', 'dark', 'light']);
   });
 
-  it('follows a platform that prefers dark when nothing is stored', () => {
+  it('takes a stored value that is no scheme as no choice', () => {
+    Settings.preferredTheme.set('blue');
     platformPrefers('dark');
-    const toggle = pageWithSwitch();
+    pageWithSwitch();
     initTheme();
-    expect(toggle.checked).toBe(true);
-    expect(Settings.preferredTheme.get()).toBe('dark');
+    expect(theme()).toBe('dark');
   });
 
   it.each([

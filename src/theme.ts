@@ -1,5 +1,5 @@
-// Dark and light colour scheme. The logic only runs when the page offers the colour-mode switch; the
-// delivered page has none, keeps the dark scheme its markup declares and stores no preference.
+// Dark and light colour scheme. The logic only runs when the page offers the colour-mode switch. The
+// page follows the platform's preference until the user flips the switch; that choice is kept.
 
 import { Settings } from './storage';
 
@@ -27,17 +27,40 @@ function colorModeSwitch(): HTMLInputElement | null {
   return el instanceof HTMLInputElement ? el : null;
 }
 
-/** The drawings' palette choice: dark only when "dark" is stored, light otherwise (also when unset). */
+/** The scheme the page shows, once the theme logic has run. */
+let applied: ThemeName | null = null;
+const listeners = new Set<(theme: ThemeName) => void>();
+
+/**
+ * The drawings' palette choice: the page's scheme once the theme logic has run; before that (or on a
+ * page without the switch) dark only when "dark" is stored.
+ */
 export function isDarkDrawingTheme(): boolean {
-  return Settings.preferredTheme.get() === 'dark';
+  return applied !== null ? applied === 'dark' : Settings.preferredTheme.get() === 'dark';
 }
 
-function platformPrefersDark(): boolean {
+/** Called after every change of the scheme, so drawings that keep their pixels can redraw. */
+export function onThemeChange(listener: (theme: ThemeName) => void): void {
+  listeners.add(listener);
+}
+
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+function platformQuery(): MediaQueryList | null {
   try {
-    return window.matchMedia?.('(prefers-color-scheme: dark)').matches === true;
+    return window.matchMedia?.(DARK_QUERY) ?? null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+function platformTheme(): ThemeName {
+  return platformQuery()?.matches === true ? 'dark' : 'light';
+}
+
+function storedChoice(): ThemeName | null {
+  const v = Settings.preferredTheme.get();
+  return v === 'dark' || v === 'light' ? v : null;
 }
 
 /** Gives the scheme's body colour to every shape of the recoloured drawing parts present. */
@@ -53,29 +76,43 @@ export function recolorControllerDrawing(root: ParentNode = document): void {
   }
 }
 
-function applyTheme(theme: ThemeName): void {
+/** Shows `theme`; `chosen` means the user picked it, and only then is it stored. */
+function applyTheme(theme: ThemeName, chosen: boolean): void {
   document.documentElement.setAttribute('data-bs-theme', theme);
   const toggle = colorModeSwitch();
   if (toggle && toggle.checked !== (theme === 'dark')) toggle.checked = theme === 'dark';
-  Settings.preferredTheme.set(theme);
+  if (chosen) Settings.preferredTheme.set(theme);
+  const changed = applied !== theme;
+  applied = theme;
   recolorControllerDrawing();
+  if (!changed) return;
+  for (const fn of listeners) {
+    try {
+      fn(theme);
+    } catch (e) {
+      console.error('Redrawing for the new theme failed:', e);
+    }
+  }
 }
 
+/** The user chose the dark scheme. */
 export function setDarkMode(): void {
-  applyTheme('dark');
+  applyTheme('dark', true);
 }
 
+/** The user chose the light scheme. */
 export function setLightMode(): void {
-  applyTheme('light');
+  applyTheme('light', true);
 }
 
 /** Runs once at start; does nothing on a page without the colour-mode switch. */
 export function initTheme(): void {
   const toggle = colorModeSwitch();
   if (!toggle) return;
-  const stored = Settings.preferredTheme.get();
-  const preferred = stored ?? (platformPrefersDark() ? 'dark' : 'light');
-  if (preferred === 'dark') toggle.checked = true;
-  toggle.addEventListener('change', () => applyTheme(toggle.checked ? 'dark' : 'light'));
-  applyTheme(toggle.checked ? 'dark' : 'light');
+  toggle.addEventListener('change', () => applyTheme(toggle.checked ? 'dark' : 'light', true));
+  // Until the user chooses, a change of the platform's preference (e.g. at dusk) is followed.
+  platformQuery()?.addEventListener?.('change', () => {
+    if (storedChoice() === null) applyTheme(platformTheme(), false);
+  });
+  applyTheme(storedChoice() ?? platformTheme(), false);
 }

@@ -77,7 +77,7 @@ export function errorAlert(message: Message): string | undefined {
   return pushAlert(message, 'error', 0, true);
 }
 
-/** Closes the alert (fading out) when it still exists. */
+/** Closes the alert (fading out) when it still exists and is not already on its way out. */
 export function dismissAlert(id: string): void {
   const el = document.getElementById(id);
   if (!el || !el.classList.contains('alert')) return;

@@ -6,7 +6,7 @@ import { loadHostedAnalyticsTag } from '../analytics-tag';
 import { config } from '../config';
 import { loadAllTemplates } from '../template-loader';
 import { Settings, type StorageProblem } from '../storage';
-import { initTheme } from '../theme';
+import { initTheme, onThemeChange } from '../theme';
 import { lang_init } from '../language/language';
 import { l, langState } from '../translations';
 import { initAnalyticsApi, uuidv4 } from '../utils';
@@ -21,11 +21,13 @@ import {
   setRangeCalibrationMethod,
 } from './calibration-menu';
 import { pushAlert } from './alerts';
-import { connect, disconnectButton, showStartScreen } from './connection';
+import { connect, disconnectButton, rebootAndReconnect, showStartScreen } from './connection';
+import { cancelReturnWait } from './return-wait';
 import { installFailureHandlers } from './failure-handlers';
 import { keepFocusAcrossDialogs } from './focus-return';
+import { repaint_controller_picture } from './controller-picture';
 import { refresh_last_connected } from './last-connected';
-import { bindDisplayModeSelector } from './live-view';
+import { bindDisplayModeSelector, refresh_stick_pos } from './live-view';
 import { initOrderSession } from './order-session';
 import { bindSiteMenu, closeSiteMenu } from './site-menu';
 import { bindRepairReport } from './repair-report-view';
@@ -35,7 +37,6 @@ import {
   handleLanguageChange,
   nvslock,
   nvsunlock,
-  reboot_controller,
   refresh_nvstatus,
   show_circularity_warning,
   keepTabsInView,
@@ -63,6 +64,7 @@ function link(id: string, action: Action): void {
 function bindPage(): void {
   on('btnconnect', () => connect());
   on('btndisconnect', () => disconnectButton());
+  on('reconnect-cancel', () => cancelReturnWait());
   bindSiteMenu();
   link('faq-link', () => {
     closeSiteMenu();
@@ -94,7 +96,7 @@ function bindPage(): void {
     );
   }
   on('savechanges', () => flash_all_changes());
-  on('resetBtn', () => reboot_controller());
+  on('resetBtn', () => rebootAndReconnect());
   on('btn-query-nvs', () => refresh_nvstatus());
   on('btn-nvs-unlock', () => nvsunlock());
   on('btn-nvs-lock', () => nvslock());
@@ -255,6 +257,11 @@ export function gboot(): void {
   const start = () => {
     tellStorageProblems();
     loadHostedAnalyticsTag();
+    // Dials and the picture keep their pixels: they redraw when the scheme changes.
+    onThemeChange(() => {
+      refresh_stick_pos();
+      repaint_controller_picture();
+    });
     initTheme();
     bindPage();
     document.addEventListener('keydown', handleEnterKey);

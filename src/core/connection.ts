@@ -14,7 +14,7 @@ import { isRangeCalibVisible } from '../modals/calib-range-modal';
 import { isFinetuneVisible } from '../modals/finetune-modal';
 import { l } from '../translations';
 import { dec2hex, initAnalyticsApi, la, sleep, uuidv4 } from '../utils';
-import { clearAllAlerts, close_all_modals, errorAlert, infoAlert } from './alerts';
+import { clearAllAlerts, close_all_modals, errorAlert, infoAlert, pushAlert } from './alerts';
 import { buildFailureMessage } from './failure-handlers';
 import { showConnectionNotices, showUnsavedChangesNotice } from './connection-notices';
 import { firstControl, focusIfLost } from './focus-return';
@@ -25,6 +25,7 @@ import {
   applyUIConfig,
   forgetBatteryStatus,
   refreshSaveButton,
+  reboot_controller,
   render_info_to_dom,
   render_nvstatus_to_dom,
   reset_nvstatus,
@@ -33,6 +34,14 @@ import {
 } from './main-screen';
 import { closeRepairReport } from './repair-report-view';
 import { startRepairSession } from './repair-session';
+import { showReportRate } from './report-rate-view';
+import {
+  cancelReturnWait,
+  controllerWentAway,
+  expectReturn,
+  waitingForReturn,
+  type ReturningController,
+} from './return-wait';
 import { app } from './state';
 
 export { lastConnectedText, refresh_last_connected } from './last-connected';
@@ -118,18 +127,30 @@ function restartUsageReporting(): void {
 
 let connectRunning = false;
 
+/** The controller of the connection set up last, for knowing it again after a reboot. */
+let connected: ReturningController | null = null;
+/** The serial number a reconnection after a reboot must find; empty for a plain Connect. */
+let returningSerial = '';
+
+/** The Connect button; it also ends any wait for a rebooted controller. */
 export async function connect(): Promise<void> {
+  cancelReturnWait();
+  await runConnection(null);
+}
+
+async function runConnection(returning: { device: HidDeviceHandle; serial: string } | null): Promise<void> {
   // A second press in the moment before the button is disabled must not start a second connection.
   if (connectRunning) return;
   connectRunning = true;
   try {
-    await startConnection();
+    returningSerial = returning?.serial ?? '';
+    await startConnection(returning?.device ?? null);
   } finally {
     connectRunning = false;
   }
 }
 
-async function startConnection(): Promise<void> {
+async function startConnection(chosen: HidDeviceHandle | null): Promise<void> {
   app.gj = uuidv4();
   restartUsageReporting();
   app.controller = newManager();
@@ -146,7 +167,7 @@ async function startConnection(): Promise<void> {
     if (!hid) throw new Error('No HID service is available');
     const filters = ControllerFactory.getSupportedModels();
     // The browser lists every device this page was ever granted, not only the controllers we serve.
-    let devices = (await hid.getDevices()).filter((d) => matchesFilter(d, filters));
+    let devices = chosen ? [chosen] : (await hid.getDevices()).filter((d) => matchesFilter(d, filters));
     if (devices.length === 0) devices = await hid.requestDevice({ filters });
     if (devices.length === 0) {
       setConnecting(false);
@@ -246,7 +267,19 @@ async function setUpConnection(m: ControllerManager, device: HidDeviceHandle): P
   const lost = () => connectionEnded(m);
   const c = await m.connect(device, lost);
   if (!c) return;
+  const expected = returningSerial;
+  returningSerial = '';
+  if (expected && c.serial && c.serial !== expected) {
+    // Never take another controller for the rebooted one without the user saying so.
+    await disconnect();
+    stayingNote(
+      l('A different controller was connected instead of the rebooted one. Press Connect to use it.'),
+    );
+    return;
+  }
+  connected = { vendorId: device.vendorId, productId: device.productId, serial: c.serial };
   showController(c, device);
+  showReportRate(m);
   storeLastConnected(c);
   startRepairSession(m, c);
 
@@ -329,6 +362,7 @@ export async function disconnect(): Promise<void> {
 
 /** The Disconnect button. */
 export async function disconnectButton(): Promise<void> {
+  cancelReturnWait();
   try {
     await disconnect();
   } catch (e) {
@@ -345,13 +379,48 @@ export async function handleDisconnectedDevice(event?: { device?: HidDeviceHandl
   const interrupted =
     app.controller?.isConnected() &&
     (currentCenterCalibration() !== null || isRangeCalibVisible() || isFinetuneVisible());
+  const rebooting = waitingForReturn() && app.controller?.isConnected() === true;
   await disconnect();
+  if (rebooting) controllerWentAway();
   if (interrupted) {
     errorAlert(
       l(
         'The controller was disconnected during the calibration, which did not complete. Connect it and start again.',
       ),
     );
+  }
+}
+
+// ---- reboot ----
+
+function comeBack(device: HidDeviceHandle, who: ReturningController): void {
+  void runConnection({ device, serial: who.serial });
+}
+
+/** A note that stays until closed: the user may be busy with the controller, not looking at the page. */
+function stayingNote(text: string): void {
+  pushAlert(text, 'info', 0, true);
+}
+
+function didNotComeBack(): void {
+  stayingNote(l('The controller did not come back after the reboot. Check the cable, then press Connect.'));
+}
+
+/**
+ * "Reboot controller": the controller drops off the bus and attaches again; the page waits for it and
+ * connects it again by itself, instead of leaving the user at Connect.
+ */
+export async function rebootAndReconnect(): Promise<void> {
+  const who = connected;
+  const expect = () => {
+    if (who && app.controller?.isConnected())
+      expectReturn(who, { onBack: comeBack, onTimeout: didNotComeBack });
+  };
+  try {
+    await reboot_controller(expect);
+  } catch (e) {
+    cancelReturnWait();
+    throw e;
   }
 }
 

@@ -5,6 +5,7 @@ import { ControllerFactory, type PictureFacts } from '../controllers/controller-
 import type { ButtonMapEntry } from '../controllers/types';
 import type { ButtonStates, ChangeSet, TouchPoint } from '../input-decode';
 import { loadSvgAsset } from '../template-loader';
+import { isDarkDrawingTheme, recolorControllerDrawing } from '../theme';
 import { setTextData } from '../utils';
 import { build_vr2_panel, remove_vr2_panel } from './vr2-panel';
 
@@ -14,6 +15,32 @@ export const PICTURE_COLORS = {
   detail: '#d9dde3',
   pressed: '#8b5cf6',
 } as const;
+
+export interface PictureColors {
+  outline: string;
+  body: string;
+  detail: string;
+  pressed: string;
+}
+
+/** The picture on the dark page: a dark body with light lines, the same colour for a press. */
+export const DARK_PICTURE_COLORS: PictureColors = {
+  outline: '#ced4da',
+  body: '#2b3035',
+  detail: '#3d444b',
+  pressed: PICTURE_COLORS.pressed,
+};
+
+/** The colours of the current theme; chosen when the picture loads and when the theme changes. */
+let colors: PictureColors = PICTURE_COLORS;
+let bodyRgb = channels(PICTURE_COLORS.body);
+let pressedRgb = channels(PICTURE_COLORS.pressed);
+
+function useThemeColors(): void {
+  colors = isDarkDrawingTheme() ? DARK_PICTURE_COLORS : PICTURE_COLORS;
+  bodyRgb = channels(colors.body);
+  pressedRgb = channels(colors.pressed);
+}
 
 const PICTURE_AREA_ID = 'controller-svg-placeholder';
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -128,7 +155,7 @@ function paintGroup(id: string, fill: string | null, stroke: string | null, widt
 }
 
 function colourAtLoad(facts: PictureFacts): void {
-  const { outline, body, detail } = PICTURE_COLORS;
+  const { outline, body, detail } = colors;
   if (facts.edgeStyle) {
     for (const id of ['Button_infills', 'Button_infills_behind']) paintGroup(id, body, outline, 2.2);
     for (const id of ['L3_infill', 'R3_infill', 'Trackpad_infill']) paintGroup(id, detail, outline, 2.2);
@@ -210,7 +237,39 @@ export async function init_svg_controller(model: string): Promise<void> {
     touchBounds: null,
     touchDrawn: false,
   };
-  colourAtLoad(drawn);
+  paintForTheme(drawn);
+}
+
+function paintForTheme(facts: PictureFacts): void {
+  useThemeColors();
+  recolorControllerDrawing(picture?.svg);
+  colourAtLoad(facts);
+}
+
+/**
+ * The theme changed: the picture takes the new colours at once. A button shown pressed stays
+ * pressed; one at rest gets the new rest colour.
+ */
+export function repaint_controller_picture(): void {
+  const p = picture;
+  if (!p) return;
+  const before = colors;
+  const restBefore = triggerColor(0);
+  paintForTheme(p.facts);
+  const restNow = triggerColor(0);
+  const written = [...p.fills];
+  p.fills.clear();
+  for (const [id, color] of written) {
+    const now =
+      color === before.body
+        ? colors.body
+        : color === before.detail
+          ? colors.detail
+          : color === restBefore
+            ? restNow
+            : color;
+    writeFill(id, now);
+  }
 }
 
 function channels(hex: string): [number, number, number] {
@@ -218,12 +277,9 @@ function channels(hex: string): [number, number, number] {
   return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
 }
 
-const BODY_RGB = channels(PICTURE_COLORS.body);
-const PRESSED_RGB = channels(PICTURE_COLORS.pressed);
-
 /** Per-channel blend of the body and pressed colours at t (0 … 1), as rgb(). */
 export function triggerColor(t: number): string {
-  const c = BODY_RGB.map((b, i) => Math.round(b + (PRESSED_RGB[i] - b) * t));
+  const c = bodyRgb.map((b, i) => Math.round(b + (pressedRgb[i] - b) * t));
   return `rgb(${c[0]}, ${c[1]}, ${c[2]})`;
 }
 
@@ -245,7 +301,7 @@ function writeTrigger(side: 'L2' | 'R2', value: number): void {
   if (text.textContent === label) return;
   setTextData(text, label);
   setAttr(text, 'visibility', p > 0 ? 'visible' : 'hidden');
-  setAttr(text, 'fill', p < 35 ? PICTURE_COLORS.pressed : '#ffffff');
+  setAttr(text, 'fill', p < 35 ? colors.pressed : '#ffffff');
 }
 
 /** An attribute write costs style work even for the same value in some engines: skip those. */
@@ -265,19 +321,18 @@ export function update_ds_button_svg(changes: ChangeSet, buttonMap: ButtonMapEnt
   if (typeof changes.l2_analog === 'number') updateTrigger('L2', changes.l2_analog);
   if (typeof changes.r2_analog === 'number') updateTrigger('R2', changes.r2_analog);
   for (const dir of DPAD) {
-    if (dir in changes)
-      fillGroup(DPAD_GROUPS[dir], changes[dir] ? PICTURE_COLORS.pressed : PICTURE_COLORS.body);
+    if (dir in changes) fillGroup(DPAD_GROUPS[dir], changes[dir] ? colors.pressed : colors.body);
   }
   for (const entry of buttonMap) {
     if (!entry.svg || !(entry.name in changes) || (DPAD as readonly string[]).includes(entry.name)) continue;
-    const rest = DETAIL_AT_REST.has(entry.svg) ? PICTURE_COLORS.detail : PICTURE_COLORS.body;
-    fillGroup(`${entry.svg}_infill`, changes[entry.name] ? PICTURE_COLORS.pressed : rest);
+    const rest = DETAIL_AT_REST.has(entry.svg) ? colors.detail : colors.body;
+    fillGroup(`${entry.svg}_infill`, changes[entry.name] ? colors.pressed : rest);
   }
 }
 
 /** Puts a button back to its rest colour (the quick-test shortcut leaves L1 held). */
 export function clear_button_color(svgName: string): void {
-  fillGroup(`${svgName}_infill`, DETAIL_AT_REST.has(svgName) ? PICTURE_COLORS.detail : PICTURE_COLORS.body);
+  fillGroup(`${svgName}_infill`, DETAIL_AT_REST.has(svgName) ? colors.detail : colors.body);
 }
 
 /** Moves the picture's sticks with the stick positions (at the next display frame). */

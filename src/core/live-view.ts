@@ -10,7 +10,7 @@ import {
   quicktest_handle_controller_input,
   show_quick_test_modal,
 } from '../modals/quick-test-modal';
-import { Settings } from '../storage';
+import { isDarkDrawingTheme } from '../theme';
 import { StickCircularity } from '../stick-circularity';
 import {
   calculateCircularityError,
@@ -182,7 +182,7 @@ export function refresh_stick_pos(): void {
   const { left, right } = m.button_states.sticks;
   const ctx = stickContext();
   if (ctx) {
-    const key = `${single ? 1 : 2} ${mode} ${Settings.preferredTheme.get()}`;
+    const key = `${single ? 1 : 2} ${mode} ${isDarkDrawingTheme() ? 'dark' : 'light'}`;
     if (key !== surfaceKey) {
       surfaceKey = key;
       ctx.clearRect(0, 0, SURFACE.width, SURFACE.height);

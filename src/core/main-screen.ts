@@ -374,7 +374,8 @@ function showSaveDetails(result: SaveResult): void {
   body.replaceChildren(...nodes);
 }
 
-export async function reboot_controller(): Promise<void> {
+/** `beforeReboot` runs once the user has agreed, just before the request goes out. */
+export async function reboot_controller(beforeReboot?: () => void): Promise<void> {
   const m = app.controller;
   if (!m) return;
   if (
@@ -388,6 +389,7 @@ export async function reboot_controller(): Promise<void> {
   ) {
     return;
   }
+  beforeReboot?.();
   await m.reset();
 }
 

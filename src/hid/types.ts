@@ -24,6 +24,8 @@ export interface HidInputReportEvent {
   reportId: number;
   /** Data bytes without the report id. */
   data: DataView;
+  /** When the report arrived (ms, the page's clock), as the browser's event gives it. */
+  timeStamp?: number;
 }
 
 export interface HidConnectionEvent {

@@ -16,6 +16,8 @@ export interface SimFaults {
   inputLength?: number;
   /** Another program or browser tab holds the device, so opening it fails. */
   openFails?: boolean;
+  /** After a reboot the controller stays off the bus, as a broken one or a pulled cable would. */
+  stayOffAfterReboot?: boolean;
   /**
    * Spoils the reply of the Nth feature exchange only (counted as for `unplugAtExchange`; a send
    * there is left alone): it never comes, it is cut to a few bytes, or its status word (bytes 1–4)

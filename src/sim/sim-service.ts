@@ -97,7 +97,7 @@ export class SimSlot {
     setTimeout(() => {
       this.unplug();
       this.firmware.onReboot();
-      setTimeout(() => this.plug(), ms);
+      if (!this.faults.stayOffAfterReboot) setTimeout(() => this.plug(), ms);
     }, 10);
   }
 
