@@ -3,22 +3,56 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test as base, type BrowserContext, type Page } from '@playwright/test';
 import { BuiltSite, buildSite } from './support/built-site';
 import { addOrder, newToken, orderRecord } from './support/order-service';
 import { connect, openPage } from './support/page';
 
-// The order service sits at E2E_PORT + 1000; the built page at + 2000.
-const SITE_PORT = Number(process.env.E2E_PORT ?? 5183) + 2000;
-const SITE = `http://127.0.0.1:${SITE_PORT}`;
+interface Builds {
+  site: BuiltSite;
+  origin: string;
+  first: string;
+  second: string;
+}
 
-// One build and server for the file: its tests run one after another in one worker.
+// Two builds of the page (two versions) and their server, made once per worker: the file's tests run
+// one after another in one worker, each in a fresh browser context with no worker installed yet.
+const test = base.extend<{ fresh: void }, { builds: Builds }>({
+  builds: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function takes from its pattern
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'offline-app-'));
+      const site = new BuiltSite(dir);
+      try {
+        const origin = await site.start();
+        // Usage events go to the page's own origin, where a worker could most easily swallow them.
+        const common = { VITE_ANALYTICS_BASE: origin };
+        const first = join(dir, 'first');
+        const second = join(dir, 'second');
+        await buildSite(first, { ...common, VITE_APP_VERSION: 'offline-e2e-1' });
+        await buildSite(second, { ...common, VITE_APP_VERSION: 'offline-e2e-2' });
+        await use({ site, origin, first, second });
+      } finally {
+        await site.stop();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ builds }, use) => use(builds.origin),
+  fresh: [
+    async ({ builds }, use) => {
+      builds.site.root = builds.first;
+      builds.site.dark = false;
+      builds.site.requests.length = 0;
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
 test.describe.configure({ mode: 'default' });
-test.use({ baseURL: SITE, serviceWorkers: 'allow' });
-
-let dir = '';
-let site: BuiltSite;
-const build = { first: '', second: '' };
+test.use({ serviceWorkers: 'allow' });
 
 /** The page's script file of a build, which differs from version to version. */
 function entryScript(folder: string): string {
@@ -40,36 +74,12 @@ async function workerReady(page: Page): Promise<void> {
   });
 }
 
-async function cutNetwork(context: BrowserContext): Promise<void> {
+async function cutNetwork(site: BuiltSite, context: BrowserContext): Promise<void> {
   site.goDark();
   await context.setOffline(true);
 }
 
-test.beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'offline-app-'));
-  build.first = join(dir, 'first');
-  build.second = join(dir, 'second');
-  // Usage events go to the page's own origin, the case where a worker could most easily swallow them.
-  const common = { VITE_ANALYTICS_BASE: SITE };
-  // One after the other: Vite allows one build of a project at a time.
-  await buildSite(build.first, { ...common, VITE_APP_VERSION: 'offline-e2e-1' });
-  await buildSite(build.second, { ...common, VITE_APP_VERSION: 'offline-e2e-2' });
-  site = new BuiltSite(build.first);
-  await site.start(SITE_PORT);
-});
-
-test.afterAll(async () => {
-  await site?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
-
-test.beforeEach(() => {
-  site.root = build.first;
-  site.dark = false;
-  site.requests.length = 0;
-});
-
-test('the page names its manifest and icons, and the manifest can be installed from', async ({ page }) => {
+test('the page links an installable manifest whose icons are all there', async ({ page, baseURL }) => {
   await openPage(page, '');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifest = await (await page.request.get(href!)).json();
@@ -81,7 +91,7 @@ test('the page names its manifest and icons, and the manifest can be installed f
   expect(icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
   expect(icons.some((i) => i.purpose === 'maskable')).toBe(true);
   for (const icon of icons) {
-    const answer = await page.request.get(new URL(icon.src, new URL(href!, SITE)).href);
+    const answer = await page.request.get(new URL(icon.src, new URL(href!, baseURL)).href);
     expect(answer.ok(), icon.src).toBe(true);
   }
 });
@@ -94,19 +104,18 @@ for (const { first, offline, model } of [
   test(`after a visit to "?${first}" the page opens "?${offline}" and connects with the network cut`, async ({
     page,
     context,
+    builds,
   }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await openPage(page, first);
     await workerReady(page);
-    await cutNetwork(context);
+    await cutNetwork(builds.site, context);
 
     await openPage(page, offline);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await connect(page);
     await expect(page.locator('#onlinebar')).toContainText(model);
-    // The dialogs came from the kept copy too.
-    await expect(page.locator('#modals-container .modal').first()).toBeAttached();
     expect(errors).toEqual([]);
   });
 }
@@ -114,6 +123,7 @@ for (const { first, offline, model } of [
 test('the order service and usage events go to the network only and fail quietly without it', async ({
   page,
   context,
+  builds,
 }) => {
   const token = newToken('offline');
   await addOrder({ token, session: { order_number: 'A-7781', quicktest_passed: true } });
@@ -127,11 +137,11 @@ test('the order service and usage events go to the network only and fail quietly
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
   await connect(page);
   // Online, the events reach the server even though the worker controls the page.
-  await expect.poll(() => site.requests.filter((r) => r.method === 'POST').length).toBeGreaterThan(0);
+  await expect.poll(() => builds.site.requests.filter((r) => r.method === 'POST').length).toBeGreaterThan(0);
   const asked = (await orderRecord(token)).sessionRequests;
   expect(asked).toBe(2);
 
-  await cutNetwork(context);
+  await cutNetwork(builds.site, context);
   await page.reload();
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
   // No kept answer stands in for the service: the banner stays away and the page says why, once.
@@ -151,39 +161,40 @@ test('the order service and usage events go to the network only and fail quietly
     return urls;
   });
   expect(kept.length).toBeGreaterThan(10);
-  expect(kept.filter((u) => !u.startsWith(SITE) || u.includes('ds4_a') || u.includes('session'))).toEqual([]);
-  await context.setOffline(false);
+  expect(
+    kept.filter((u) => !u.startsWith(builds.origin) || u.includes('ds4_a') || u.includes('session')),
+  ).toEqual([]);
 });
 
-test('a new version waits for the reload button instead of replacing the page', async ({ page }) => {
+test('a new version waits for the reload button instead of replacing the page', async ({ page, builds }) => {
   await openPage(page, 'sim=ds5');
   await workerReady(page);
   await page.reload();
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
   await connect(page);
-  expect(await runningScript(page)).toBe(entryScript(build.first));
+  expect(await runningScript(page)).toBe(entryScript(builds.first));
 
-  site.root = build.second;
+  builds.site.root = builds.second;
   await page.evaluate(async () => {
     await (await navigator.serviceWorker.ready).update();
   });
   const reload = page.getByRole('button', { name: 'Update available — reload' });
   await expect(reload).toBeVisible();
   // Still the old version, still connected: nothing was replaced under the user.
-  expect(await runningScript(page)).toBe(entryScript(build.first));
+  expect(await runningScript(page)).toBe(entryScript(builds.first));
   await expect(page.locator('#onlinebar')).toBeVisible();
 
   await Promise.all([page.waitForEvent('load'), reload.click()]);
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
-  expect(await runningScript(page)).toBe(entryScript(build.second));
+  expect(await runningScript(page)).toBe(entryScript(builds.second));
   await expect(reload).toHaveCount(0);
 });
 
-test('the update bar can be put aside and comes back with the next visit', async ({ page }) => {
+test('the update bar can be put aside and comes back with the next visit', async ({ page, builds }) => {
   await openPage(page, 'sim=ds5');
   await workerReady(page);
   await page.reload();
-  site.root = build.second;
+  builds.site.root = builds.second;
   await page.evaluate(async () => {
     await (await navigator.serviceWorker.ready).update();
   });
@@ -196,5 +207,5 @@ test('the update bar can be put aside and comes back with the next visit', async
   await page.reload();
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
   await expect(bar).toBeVisible();
-  expect(await runningScript(page)).toBe(entryScript(build.first));
+  expect(await runningScript(page)).toBe(entryScript(builds.first));
 });

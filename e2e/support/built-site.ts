@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { Socket } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -22,7 +22,19 @@ export function buildSite(outDir: string, env: Record<string, string>): Promise<
   return new Promise((resolve, reject) => {
     const child = spawn(
       'npx',
-      ['vite', 'build', '--mode', 'test', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+      // Each build has its own folder, so builds of other test workers (or a developer's) may run beside it.
+      [
+        'vite',
+        'build',
+        '--mode',
+        'test',
+        '--outDir',
+        outDir,
+        '--emptyOutDir',
+        '--bypass-lock',
+        '--logLevel',
+        'warn',
+      ],
       { env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] },
     );
     child.once('error', reject);
@@ -51,7 +63,8 @@ export class BuiltSite {
     this.root = root;
   }
 
-  async start(port: number, host = '127.0.0.1'): Promise<string> {
+  /** Listens (on a free port unless one is given) and returns the site's origin. */
+  async start(port = 0, host = '127.0.0.1'): Promise<string> {
     const server = createServer((req, res) => {
       if (this.dark) {
         req.socket.destroy();
@@ -87,7 +100,7 @@ export class BuiltSite {
       server.once('error', reject);
       server.listen(port, host, () => resolve());
     });
-    return `http://${host}:${port}`;
+    return `http://${host}:${(server.address() as AddressInfo).port}`;
   }
 
   /** Cuts the network: open connections are dropped as well as new ones. */
