@@ -23,7 +23,8 @@ function originOf(address: string | undefined): string | null {
 /**
  * The page's content security policy: scripts only from our own origin and, when a measurement id
  * is configured, the hosted analytics tag (no inline script; every control is bound in TypeScript),
- * requests only to our origin and the configured services.
+ * requests only to our origin and the configured services. The service worker and the manifest of the
+ * offline app come from our origin too (script-src and default-src cover them).
  * Styles allow inline use: the dev server injects the style sheets as <style> elements and the
  * dialogs set progress widths through style attributes.
  */
