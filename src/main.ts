@@ -2,7 +2,9 @@
 // bridge adapter takes the place of navigator.hid; ?sim=… attaches the simulator (and with bridge=1
 // a simulated app bridge in front of it).
 import './styles/main.css';
+import { registerSW } from 'virtual:pwa-register';
 import { installNativeBridge } from './hid';
+import { startAppUpdates } from './core/app-update';
 import { gboot } from './core/boot';
 
 async function installSimulatorSupplier(params: URLSearchParams): Promise<void> {
@@ -20,6 +22,12 @@ async function installSimulatorSupplier(params: URLSearchParams): Promise<void> 
 }
 
 async function start(): Promise<void> {
+  // The offline copy: registered once the page has loaded; the dev server's registerSW does nothing.
+  try {
+    startAppUpdates(registerSW);
+  } catch (e) {
+    console.warn('The offline copy of the tool could not be set up:', e);
+  }
   try {
     await installSimulatorSupplier(new URLSearchParams(location.search));
   } catch (e) {
