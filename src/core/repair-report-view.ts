@@ -94,8 +94,11 @@ function row(label: string, ...cells: string[]): HTMLTableRowElement {
   return tr;
 }
 
-function table(head: string[] | null, rows: HTMLTableRowElement[]): HTMLTableElement {
+/** A table in a box of its own that scrolls sideways on a narrow screen instead of running off it. */
+function table(head: string[] | null, rows: HTMLTableRowElement[]): HTMLElement {
+  const box = el('div', 'table-responsive');
   const t = el('table', 'table table-sm report-table mb-2');
+  box.append(t);
   if (head) {
     const thead = el('thead');
     const tr = el('tr');
@@ -106,7 +109,7 @@ function table(head: string[] | null, rows: HTMLTableRowElement[]): HTMLTableEle
   const body = el('tbody');
   body.append(...rows);
   t.append(body);
-  return t;
+  return box;
 }
 
 function section(title: string, ...content: Node[]): HTMLElement {
