@@ -105,7 +105,7 @@ function sourceFiles(root) {
         if (!SKIPPED_DIRS.includes(rel)) walk(path);
       } else if (
         /\.tsx?$/.test(entry.name) &&
-        !/\.(test|spec)\.tsx?$/.test(entry.name) &&
+        !/\.test\.tsx?$|\.spec\.tsx?$/.test(entry.name) &&
         !/\.d\.ts$/.test(entry.name)
       ) {
         out.push(path);
