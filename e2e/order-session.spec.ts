@@ -1,7 +1,7 @@
 // The repair shop's order measurement against the run's own order service (e2e/support/order-service.ts):
 // the banner, the saved measurement as the service received it, and every kind of bad answer.
 import { expect, test, type Page } from '@playwright/test';
-import { connect, openPage } from './support/page';
+import { circleSticks, connect, openPage } from './support/page';
 import { addOrder, newToken, orderRecord, type Behaviour, type OrderSetup } from './support/order-service';
 
 const banner = (page: Page) => page.locator('#order-banner');
@@ -12,21 +12,6 @@ const errorAlerts = (page: Page) => page.locator('#alert-container .alert-danger
 async function openOrder(page: Page, setup: OrderSetup, query = 'sim=ds5') {
   await addOrder(setup);
   await openPage(page, `${query}&neltra_session=${encodeURIComponent(setup.token)}`);
-}
-
-/** Circles both sticks once along their edge, as the banner asks, and lets go. */
-async function circleSticks(page: Page) {
-  await page.evaluate(async () => {
-    const sim = (window as any).__sim;
-    for (let a = 0; a <= 360; a += 5) {
-      const r = (a * Math.PI) / 180;
-      sim.setStick('left', Math.cos(r), Math.sin(r));
-      sim.setStick('right', Math.cos(r), Math.sin(r));
-      await new Promise((res) => setTimeout(res, 10));
-    }
-    sim.setStick('left', 0, 0);
-    sim.setStick('right', 0, 0);
-  });
 }
 
 async function connectAndCircle(page: Page) {

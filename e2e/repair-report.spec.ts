@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { connect, openPage, sim } from './support/page';
+import { circleSticks, connect, openPage, sim } from './support/page';
 
 const readouts = (page: Page) =>
   page.evaluate(() =>
@@ -11,20 +11,6 @@ const readouts = (page: Page) =>
       parseFloat(document.getElementById(id)!.textContent!),
     ),
   );
-
-async function rotateSticks(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const sim = (window as any).__sim;
-    for (let a = 0; a <= 360; a += 5) {
-      const r = (a * Math.PI) / 180;
-      sim.setStick('left', Math.cos(r), Math.sin(r));
-      sim.setStick('right', Math.cos(r), Math.sin(r));
-      await new Promise((res) => setTimeout(res, 10));
-    }
-    sim.setStick('left', 0, 0);
-    sim.setStick('right', 0, 0);
-  });
-}
 
 async function downloadReport(page: Page): Promise<any> {
   const [download] = await Promise.all([
@@ -47,7 +33,7 @@ test('a report after a quick centre calibration holds the centres before and aft
   expect(shownBefore[0]).toBeCloseTo(300 / 1800, 1);
   expect(shownBefore[3]).toBeCloseTo(-260 / 1800, 1);
   await page.waitForTimeout(1300);
-  await rotateSticks(page);
+  await circleSticks(page);
 
   await page.locator('#btn-calib-center').click();
   await expect(page.locator('#autoCalibCenterModal')).toBeHidden();

@@ -64,3 +64,18 @@ export async function openDriver(page: Page, query: string, { pause = false } = 
     (window as any).__e2e = { ControllerFactory, device, driver };
   }, pause);
 }
+
+/** Circles both sticks once along their edge and lets go. */
+export async function circleSticks(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const sim = (window as any).__sim;
+    for (let a = 0; a <= 360; a += 5) {
+      const r = (a * Math.PI) / 180;
+      sim.setStick('left', Math.cos(r), Math.sin(r));
+      sim.setStick('right', Math.cos(r), Math.sin(r));
+      await new Promise((res) => setTimeout(res, 10));
+    }
+    sim.setStick('left', 0, 0);
+    sim.setStick('right', 0, 0);
+  });
+}
