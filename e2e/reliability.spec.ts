@@ -1,7 +1,7 @@
 // The short form of the reliability matrix (the whole one: npm run reliability): each fault at the
 // first and last exchange of each flow on one model, and the connection on every model.
 import { expect, test } from '@playwright/test';
-import { FLOWS, runFlow, firstAndLast, SEVERE } from './support/reliability';
+import { FLOWS, runFlow, firstAndLast } from './support/reliability';
 
 const MODEL_OF: Record<string, string> = { 'four-step centre': 'ds4', 'edge save': 'edge' };
 
@@ -15,8 +15,8 @@ for (const flow of FLOWS) {
       test.setTimeout(180_000);
       const report = await runFlow(browser, String(info.project.use.baseURL), model, flow, firstAndLast);
       console.log([report.line, ...report.failures.map((f) => `  ${f}`)].join('\n'));
-      // Every failure is printed; the ones that leave the page unusable fail the suite.
-      expect(report.failures.filter((f) => SEVERE.test(f.split(': ').slice(1).join(': ')))).toEqual([]);
+      // Every case must end clean: usable, no false success, the flag right, the cause named.
+      expect(report.failures).toEqual([]);
     });
   }
 }

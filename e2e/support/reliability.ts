@@ -634,12 +634,6 @@ export function firstAndLast(all: number[]): number[] {
   return [...new Set([all[0], all[all.length - 1]])].filter((n) => n !== undefined);
 }
 
-/**
- * A page left stuck, an uncaught error, a connection shown for a controller that is gone or one that
- * cannot be made again: the failures the short form inside the test suite does not let through.
- */
-export const SEVERE = /^(left busy|reconnect failed|uncaught|driver|shows connected|set-up)/;
-
 export interface FlowReport {
   line: string;
   failures: string[];
