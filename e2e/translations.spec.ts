@@ -88,12 +88,12 @@ test('a choice from the menu switches the page, the dialogs and the controller d
   await connect(page);
   await expect(page.locator('#fwinfo')).toContainText('Serial Number');
 
-  await choose(page, 'de_de');
-  await expect(page.locator('#btn-calib-range')).toHaveText('Stick-Bereich kalibrieren');
-  await expect(page.locator('#fwinfo')).toContainText('Seriennummer');
+  await choose(page, 'fr_fr');
+  await expect(page.locator('#btn-calib-range')).toHaveText("Calibrer l'amplitude des joysticks");
+  await expect(page.locator('#fwinfo')).toContainText('Numéro de série');
   // The welcome dialog comes again, in the new language.
   const welcome = page.locator('#welcomeModal');
-  await welcome.getByRole('button', { name: 'Verstanden' }).click();
+  await welcome.getByRole('button', { name: "J'ai compris" }).click();
   await expect(welcome).toBeHidden();
 
   // A dialog opened afterwards is German too, bold markup included.
@@ -102,15 +102,15 @@ test('a choice from the menu switches the page, the dialogs and the controller d
   await page.locator('#btn-calib-center').click();
   const dialog = page.locator('#calibCenterModal');
   const bold = dialog.locator('#calibCenterStepText1 b');
-  await expect(bold).toHaveText('Starten');
+  await expect(bold).toHaveText('Démarrer');
   expect(Number(await bold.evaluate((b) => getComputedStyle(b).fontWeight))).toBeGreaterThanOrEqual(600);
   await dialog.locator('#calibCenterCloseButton').click();
   await expect(dialog).toBeHidden();
 
-  expect(await forcedLanguage(page)).toBe('de_de');
+  expect(await forcedLanguage(page)).toBe('fr_fr');
   await page.reload();
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
-  await expect(page.locator('#btnconnect')).toHaveText('Verbinden');
+  await expect(page.locator('#btnconnect')).toHaveText('Connecter');
   // The stored choice does not bring the welcome dialog back.
   await expect(page.locator('#welcomeModal')).toBeHidden();
 
