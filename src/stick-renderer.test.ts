@@ -131,9 +131,10 @@ describe('draw_stick_dial', () => {
       ['light', 'light', '#ffffff', '#000000', '#030b84ff'],
       ['anything else', 'Dark', '#ffffff', '#000000', '#030b84ff'],
       ['dark', 'dark', '#2b3035', '#9fa2a4', '#00FF00'],
-    ])('theme %s', (_name, theme, face, outline, dot) => {
+      ['dark, drawn for print', 'dark', '#ffffff', '#000000', '#030b84ff', true],
+    ])('theme %s', (_name, theme, face, outline, dot, forPrint = false) => {
       if (theme !== null) Settings.preferredTheme.set(theme);
-      const ctx = draw(0.2, 0.1, { circularity_data: ring(1) });
+      const ctx = draw(0.2, 0.1, { circularity_data: ring(1), forPrint });
       const [faceFill, faceStroke] = ctx.painted;
       expect(faceFill).toMatchObject({
         kind: 'fill',

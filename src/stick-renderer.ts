@@ -18,6 +18,8 @@ export interface StickDialOptions {
   circularity_data?: CircularitySamples | null;
   enable_zoom_center?: boolean;
   highlight?: boolean;
+  /** Drawn for paper (the repair report's print): light whatever the page's theme. */
+  forPrint?: boolean;
 }
 
 /** The subset of a 2D canvas context the dial uses. */
@@ -78,8 +80,8 @@ for (let i = 0; i < CIRCULARITY_DATA_SIZE; i++) {
 // Hues are whole degrees 0..359, so every fill colour the outline can need exists up front.
 const HUE_FILL: string[] = Array.from({ length: 360 }, (_, h) => `hsla(${h}, 100%, 50%, 0.5)`);
 
-function palette(): Palette {
-  return isDarkDrawingTheme() ? DARK : LIGHT;
+function palette(options: StickDialOptions): Palette {
+  return !options.forPrint && isDarkDrawingTheme() ? DARK : LIGHT;
 }
 
 function isMissing(v: number | null | undefined): v is null | undefined {
@@ -225,7 +227,7 @@ export function draw_dial_face(
   radius: number,
   options: StickDialOptions = {},
 ): void {
-  const colours = palette();
+  const colours = palette(options);
   const samples = options.circularity_data ?? null;
 
   ctx.save();
@@ -292,7 +294,7 @@ export function draw_dial_stick(
   stick_y: number,
   options: StickDialOptions = {},
 ): void {
-  const colours = palette();
+  const colours = palette(options);
   const zoom = options.enable_zoom_center === true;
   const highlight = options.highlight === true;
 

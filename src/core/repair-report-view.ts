@@ -126,8 +126,12 @@ function dialPicture(samples: CircularitySamples, m: StickMeasure, label: string
   canvas.height = DIAL_PX;
   const ctx = canvas.getContext?.('2d');
   if (ctx) {
+    // Paper-white whatever the page's theme: the pictures are for the printed report.
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, DIAL_PX, DIAL_PX);
     draw_stick_dial(ctx, DIAL_PX / 2, DIAL_PX / 2, DIAL_PX / 2 - 8, m.centre?.x ?? 0, m.centre?.y ?? 0, {
       circularity_data: samples,
+      forPrint: true,
     });
     const img = document.createElement('img');
     img.src = canvas.toDataURL('image/png');
