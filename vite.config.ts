@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { SASS_OPTIONS } from './scripts/bootstrap-css.ts';
 import { bundledAssetsPlugin } from './scripts/bundled-assets.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -75,7 +76,11 @@ export default defineConfig(({ mode }) => {
     preview: { host: '127.0.0.1', port: 4173 },
     build: { target: 'es2022' },
     plugins: [cspPlugin(envDir, mode), bundledAssetsPlugin()],
-    // Pre-bundled up front, so a page that imports it later never waits for a re-optimisation.
-    optimizeDeps: { include: ['bootstrap'] },
+    css: { preprocessorOptions: { scss: SASS_OPTIONS } },
+    // Pre-bundled up front (the components src/bootstrap.ts takes), so a page that imports them
+    // later never waits for a re-optimisation.
+    optimizeDeps: {
+      include: ['alert', 'collapse', 'dropdown', 'modal', 'tab'].map((c) => `bootstrap/js/src/${c}.js`),
+    },
   };
 });

@@ -1,7 +1,7 @@
 // Entry: installs the HID supplier, then boots the page. Inside the repair shop's app the app's
 // bridge adapter takes the place of navigator.hid; ?sim=… attaches the simulator (and with bridge=1
 // a simulated app bridge in front of it).
-import 'bootstrap/dist/css/bootstrap.min.css';
+import './styles/bootstrap.scss';
 import './styles/main.css';
 import { installNativeBridge } from './hid';
 import { gboot } from './core/boot';
