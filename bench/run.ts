@@ -31,10 +31,13 @@ try {
       `the rest ${p(v.pageShare - v.pageScriptShare - v.pageStyleShare - v.pageLayoutShare)} paint and compositing; ` +
       `${v.handlerUsPerReport.toFixed(1)} µs per report in the input handler`,
   );
+  const floorRatio = v.pageShare / v.floorShare;
   console.log(
     `browser floor: a minimal page changing a text, a canvas and an SVG shape in every display frame ` +
-      `costs ${p(v.floorShare)} of the main thread here; the live view costs ${(v.pageShare / v.floorShare).toFixed(2)}× that`,
+      `costs ${p(v.floorShare)} of the main thread here; the live view costs ${floorRatio.toFixed(2)}× that ` +
+      `(target ≤ 1.3; main-thread CPU time, the median of ${v.rounds} rounds taken in turn with the floor)`,
   );
+  console.log(`live view against the floor ${floorRatio <= 1.3 ? 'within' : 'OVER'} budget`);
   try {
     const q = await benchQuickTest();
     console.log(
