@@ -1,5 +1,6 @@
 // npm run bench: prints each measure as a ratio against its budget.
 import { benchDownload } from './download.bench';
+import { benchFlows } from './flows.bench';
 import { benchInputDecode } from './input-decode.bench';
 import { benchLiveView } from './live-view.bench';
 import { benchQuickTestMotion } from './quick-test-motion.bench';
@@ -59,6 +60,18 @@ try {
   );
 } catch (e) {
   console.log('live view: not measured:', e instanceof Error ? e.message : e);
+}
+
+try {
+  for (const f of await benchFlows()) {
+    const ratio = f.ms / f.floorMs;
+    console.log(
+      `${f.name}: ${f.ms.toFixed(0)} ms, its fixed waits ${f.floorMs.toFixed(0)} ms, ${ratio.toFixed(2)}× ` +
+        `(target ≤ 1.2) ${ratio <= 1.2 ? 'within' : 'OVER'} budget`,
+    );
+  }
+} catch (e) {
+  console.log('flows: not measured:', e instanceof Error ? e.message : e);
 }
 
 try {
