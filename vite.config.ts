@@ -135,7 +135,10 @@ export default defineConfig(({ mode }) => {
     preview: { host: '127.0.0.1', port: 4173 },
     build: { target: 'es2022' },
     plugins: [cspPlugin(envDir, mode), bundledAssetsPlugin(), bootstrapStylesPlugin(), offlineAppPlugin()],
-    // Pre-bundled up front, so a page that imports it later never waits for a re-optimisation.
-    optimizeDeps: { include: ['bootstrap'] },
+    // Pre-bundled up front (the components src/bootstrap.ts takes), so a page that imports them
+    // later never waits for a re-optimisation.
+    optimizeDeps: {
+      include: ['alert', 'collapse', 'dropdown', 'modal', 'tab'].map((c) => `bootstrap/js/src/${c}.js`),
+    },
   };
 });

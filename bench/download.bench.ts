@@ -17,8 +17,9 @@ export async function benchDownload(): Promise<DownloadResult> {
     await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const named = [
-      ...html.matchAll(/<script[^>]+type="module"[^>]+src="\/([^"]+)"/g),
-      ...html.matchAll(/<link[^>]+rel="(?:stylesheet|modulepreload)"[^>]+href="\/([^"]+)"/g),
+      // Addresses from the site root or relative to the page (the Bootstrap sheet), without their query.
+      ...html.matchAll(/<script[^>]+type="module"[^>]+src="\/?([^"?]+)[^"]*"/g),
+      ...html.matchAll(/<link[^>]+rel="(?:stylesheet|modulepreload)"[^>]+href="\/?([^"?]+)[^"]*"/g),
     ].map((m) => m[1]);
     const files = ['index.html', ...named].map((path) => ({
       path,

@@ -27,12 +27,14 @@ export interface LiveViewBenchResult {
    * text, one canvas and one SVG group in every display frame, as the live view does while sticks move.
    */
   floorShare: number;
+  /** How many rounds were taken; the figures are those of the median one. */
+  rounds: number;
 }
 
-// Three rounds of 3 s with the page's handler and 3 s without, alternating, so a change in the
-// machine's load during the run falls on both sides alike.
+// Rounds of 3 s with the page's handler, 3 s without and 3 s of the floor page, taken in turn, so a
+// change in the machine's load during the run falls on all three alike. The median round counts.
 const SECONDS = 3;
-const ROUNDS = 3;
+const ROUNDS = 5; // odd, so the median is one of the rounds
 
 /**
  * Drives the simulator at 1000 reports per second for `seconds`; returns how many went out and the
@@ -98,7 +100,9 @@ async function busySeconds(
   const { metrics } = await cdp.send('Performance.getMetrics');
   const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
   return {
-    task: get('TaskDuration'),
+    // The main thread's CPU time: on a shared machine a task's wall time also counts the time its
+    // thread waited for a core, which varies from run to run far more than the work does.
+    task: get('ThreadTime'),
     script: get('ScriptDuration'),
     style: get('RecalcStyleDuration'),
     layout: get('LayoutDuration'),
@@ -211,25 +215,41 @@ function driveFloor(page: Page, seconds: number): Promise<void> {
   })`);
 }
 
-export async function measureFloor(browser: Browser): Promise<number> {
+/** The floor page, opened beside the page under test; `measure` takes one round of it. */
+export async function openFloor(
+  browser: Browser,
+): Promise<{ measure: () => Promise<number>; close: () => Promise<void> }> {
   const page = await browser.newPage();
-  try {
-    await page.setContent(FLOOR_PAGE);
-    const cdp = (await page.context().newCDPSession(page)) as unknown as Cdp;
-    await cdp.send('Performance.enable');
-    await driveFloor(page, 1);
-    const shares: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
+  await page.setContent(FLOOR_PAGE);
+  const cdp = (await page.context().newCDPSession(page)) as unknown as Cdp;
+  await cdp.send('Performance.enable');
+  await driveFloor(page, 1);
+  return {
+    measure: async () => {
       const b0 = await busySeconds(cdp);
       const w0 = Date.now();
       await driveFloor(page, SECONDS);
       const wall = (Date.now() - w0) / 1000;
-      shares.push(((await busySeconds(cdp)).task - b0.task) / wall);
-    }
-    return shares.reduce((a, b) => a + b, 0) / shares.length;
+      return ((await busySeconds(cdp)).task - b0.task) / wall;
+    },
+    close: () => page.close(),
+  };
+}
+
+/** The floor's share for a round, with the page under test's simulator held meanwhile. */
+export async function floorRound(page: Page, floor: { measure: () => Promise<number> }): Promise<number> {
+  await page.evaluate(() => (window as any).__sim.pause());
+  try {
+    return await floor.measure();
   } finally {
-    await page.close();
+    await page.evaluate(() => (window as any).__sim.resume());
   }
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 export async function benchLiveView(): Promise<LiveViewBenchResult> {
@@ -237,18 +257,27 @@ export async function benchLiveView(): Promise<LiveViewBenchResult> {
   try {
     const cdp = (await page.context().newCDPSession(page)) as unknown as Cdp;
     await cdp.send('Performance.enable');
+    const floor = await openFloor(browser);
     await drive(page, 1, false); // warm-up
     const totals: Sample[] = [];
     const baselines: Sample[] = [];
+    const floors: number[] = [];
+    const ratios: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
-      totals.push(await measure(page, cdp, false));
-      baselines.push(await measure(page, cdp, true));
+      const t = await measure(page, cdp, false);
+      const b = await measure(page, cdp, true);
+      const f = await floorRound(page, floor);
+      totals.push(t);
+      baselines.push(b);
+      floors.push(f);
+      ratios.push(Math.max(0, t.share - b.share) / f);
     }
-    const total = mean(totals);
-    const baseline = mean(baselines);
-    // Closed first: its simulator keeps sending reports in the background.
-    await page.close();
-    const floorShare = await measureFloor(browser);
+    // The round whose page-to-floor ratio is the median gives every figure, so they fit together.
+    const mid = ratios.indexOf(median(ratios));
+    const total = totals[mid];
+    const baseline = baselines[mid];
+    const floorShare = floors[mid];
+    await floor.close();
     return {
       reportsPerSecond: total.rate,
       totalShare: total.share,
@@ -259,6 +288,7 @@ export async function benchLiveView(): Promise<LiveViewBenchResult> {
       pageLayoutShare: Math.max(0, total.layout - baseline.layout),
       handlerUsPerReport: total.handlerUs,
       floorShare,
+      rounds: ROUNDS,
     };
   } finally {
     await close();

@@ -1,5 +1,6 @@
 // npm run bench: prints each measure as a ratio against its budget.
 import { benchDownload } from './download.bench';
+import { benchFlows } from './flows.bench';
 import { benchInputDecode } from './input-decode.bench';
 import { benchLiveView } from './live-view.bench';
 import { benchQuickTestMotion } from './quick-test-motion.bench';
@@ -31,10 +32,13 @@ try {
       `the rest ${p(v.pageShare - v.pageScriptShare - v.pageStyleShare - v.pageLayoutShare)} paint and compositing; ` +
       `${v.handlerUsPerReport.toFixed(1)} µs per report in the input handler`,
   );
+  const floorRatio = v.pageShare / v.floorShare;
   console.log(
     `browser floor: a minimal page changing a text, a canvas and an SVG shape in every display frame ` +
-      `costs ${p(v.floorShare)} of the main thread here; the live view costs ${(v.pageShare / v.floorShare).toFixed(2)}× that`,
+      `costs ${p(v.floorShare)} of the main thread here; the live view costs ${floorRatio.toFixed(2)}× that ` +
+      `(target ≤ 1.3; main-thread CPU time, the median of ${v.rounds} rounds taken in turn with the floor)`,
   );
+  console.log(`live view against the floor ${floorRatio <= 1.3 ? 'within' : 'OVER'} budget`);
   try {
     const q = await benchQuickTest();
     console.log(
@@ -56,6 +60,18 @@ try {
   );
 } catch (e) {
   console.log('live view: not measured:', e instanceof Error ? e.message : e);
+}
+
+try {
+  for (const f of await benchFlows()) {
+    const ratio = f.ms / f.floorMs;
+    console.log(
+      `${f.name}: ${f.ms.toFixed(0)} ms, its fixed waits ${f.floorMs.toFixed(0)} ms, ${ratio.toFixed(2)}× ` +
+        `(target ≤ 1.2) ${ratio <= 1.2 ? 'within' : 'OVER'} budget`,
+    );
+  }
+} catch (e) {
+  console.log('flows: not measured:', e instanceof Error ? e.message : e);
 }
 
 try {

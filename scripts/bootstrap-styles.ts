@@ -1,20 +1,26 @@
-// Bootstrap's style sheets are served as files of their own (not merged into the app's CSS), so the
-// page can swap the left-to-right sheet for the right-to-left one when Arabic or Persian is chosen.
+// Bootstrap's styles are served as files of their own (not merged into the app's CSS), so the page
+// can swap the left-to-right sheet for the right-to-left one when Arabic or Persian is chosen.
 // The page links the left-to-right one in its head, so it is there before the first paint.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
+import { bootstrapCss } from './bootstrap-css.ts';
 
 /** Where the page finds the sheets, relative to the page. */
 export const STYLE_DIR = 'vendor';
 export const STYLE_FILES = ['bootstrap.min.css', 'bootstrap.rtl.min.css'] as const;
 
-const require = createRequire(import.meta.url);
+const compiled = new Map<string, string>();
 
-/** The sheet without its source-map comment (the maps are not shipped). */
+/**
+ * The page's trimmed Bootstrap styles (only the parts it uses, `src/styles/bootstrap.scss`), in the
+ * direction the file is for; compiled once per server or build.
+ */
 export function styleSheet(file: (typeof STYLE_FILES)[number]): string {
-  const text = readFileSync(require.resolve(`bootstrap/dist/css/${file}`), 'utf8');
-  return text.replace(/\n?\/\*# sourceMappingURL=[^*]*\*\/\s*$/, '\n');
+  let css = compiled.get(file);
+  if (css === undefined) {
+    css = bootstrapCss(file.includes('.rtl.') ? 'rtl' : 'ltr');
+    compiled.set(file, css);
+  }
+  return css;
 }
 
 export function bootstrapStylesPlugin(): Plugin {

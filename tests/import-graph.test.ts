@@ -12,7 +12,7 @@ const LAYERS: [name: string, pattern: RegExp][] = [
   ['leaf', /^(config|translations|storage|controllers\/(types|facts)|hid\/.*)\.ts$/],
   [
     'support',
-    /^(utils|template-loader|theme|stick-renderer|stick-circularity|stick-health|stick-health-thresholds|repair-report|finetune-history|input-decode|analytics-tag|language\/.*)\.ts$/,
+    /^(utils|template-loader|theme|stick-renderer|stick-circularity|stick-health|stick-health-thresholds|repair-report|finetune-history|input-decode|analytics-tag|bootstrap|language\/.*)\.ts$/,
   ],
   ['simulator', /^sim\//],
   ['controllers', /^controllers\//],
@@ -42,7 +42,7 @@ function importsOf(file: string): string[] {
   const out: string[] = [];
   const re = /(?:from\s+|import\s*\(\s*|import\s+)'(\.{1,2}\/[^']+)'/g;
   for (const m of text.matchAll(re)) {
-    if (/\.(css|json|svg|html)(\?.*)?$/.test(m[1])) continue; // assets, not modules
+    if (/\.(s?css|json|svg|html)(\?.*)?$/.test(m[1])) continue; // assets, not modules
     let target = resolve(dirname(file), m[1]);
     if (!target.endsWith('.ts')) {
       target = sourceSet.has(`${target}.ts`) ? `${target}.ts` : join(target, 'index.ts');

@@ -1,7 +1,7 @@
 // Alerts (short messages stacked at the bottom of the window) and the popup (one modal message box),
 // used by every screen. A message given as a string is our own markup (translated texts); anything
 // that comes from a controller, a server or a failure must be passed as a Node built with textContent.
-import { Alert, Modal } from 'bootstrap';
+import { Alert, Modal } from '../bootstrap';
 import { hideModal, isModalShown, showModal } from '../modals/dialog';
 import { MODAL_IDS } from './small-dialogs';
 

@@ -7,6 +7,7 @@ import type { ButtonStates, ChangeSet, TouchPoint } from '../input-decode';
 import { loadSvgAsset } from '../template-loader';
 import { isDarkDrawingTheme, recolorControllerDrawing } from '../theme';
 import { setTextData } from '../utils';
+import { cancelFrameWrite, writeAtNextFrame } from './frame-writes';
 import { build_vr2_panel, remove_vr2_panel } from './vr2-panel';
 
 export const PICTURE_COLORS = {
@@ -74,7 +75,8 @@ interface Picture {
   pendingTriggers: Map<'L2' | 'R2', number>;
   pendingSticks: ButtonStates['sticks'] | null;
   pendingTouch: TouchPoint[] | null;
-  frame: number | null;
+  /** Trigger percentage texts as last written, so an unchanged value costs nothing. */
+  percentages: Map<'L2' | 'R2', number>;
   touchBounds: DOMRect | { x: number; y: number; width: number; height: number } | null;
   touchDrawn: boolean;
 }
@@ -112,29 +114,22 @@ function writeFill(id: string, color: string): void {
   for (const s of shapesOf(id)) s.style.fill = color;
 }
 
-function scheduleFlush(p: Picture): void {
-  if (p.frame !== null) return;
-  p.frame = requestAnimationFrame(() => {
-    p.frame = null;
-    if (p === picture) flush_picture_updates();
-  });
+function scheduleFlush(): void {
+  writeAtNextFrame(flush_picture_updates);
 }
 
 function fillGroup(id: string, color: string): void {
   const p = picture;
   if (!p) return;
   p.pendingFills.set(id, color);
-  scheduleFlush(p);
+  scheduleFlush();
 }
 
 /** Applies the picture changes collected since the last display frame (tests call it directly). */
 export function flush_picture_updates(): void {
   const p = picture;
+  cancelFrameWrite(flush_picture_updates);
   if (!p) return;
-  if (p.frame !== null) {
-    cancelAnimationFrame(p.frame);
-    p.frame = null;
-  }
   for (const [side, value] of p.pendingTriggers) writeTrigger(side, value);
   p.pendingTriggers.clear();
   // Insertion order is report order, so within one report the button step still comes last.
@@ -220,7 +215,7 @@ export async function init_svg_controller(model: string): Promise<void> {
   svg.dataset.model = model;
   if (drawn.edgeStyle) svg.classList.add('ds-edge');
   svg.classList.add('w-100', 'h-auto');
-  if (picture?.frame) cancelAnimationFrame(picture.frame);
+  cancelFrameWrite(flush_picture_updates);
   picture = {
     svg,
     model,
@@ -233,7 +228,7 @@ export async function init_svg_controller(model: string): Promise<void> {
     pendingTriggers: new Map(),
     pendingSticks: null,
     pendingTouch: null,
-    frame: null,
+    percentages: new Map(),
     touchBounds: null,
     touchDrawn: false,
   };
@@ -289,17 +284,18 @@ function updateTrigger(side: 'L2' | 'R2', value: number): void {
   // A later button step for the same group (the DualShock 4's digital L2/R2) must still win.
   p.pendingFills.delete(`${side}_infill`);
   p.pendingTriggers.set(side, value);
-  scheduleFlush(p);
+  scheduleFlush();
 }
 
 function writeTrigger(side: 'L2' | 'R2', value: number): void {
   writeFill(`${side}_infill`, triggerColor(value / 255));
+  const pic = picture;
   const text = group(`${side}_percentage`);
-  if (!text) return;
+  if (!text || !pic) return;
   const p = Math.round((value / 255) * 100);
-  const label = `${p} %`;
-  if (text.textContent === label) return;
-  setTextData(text, label);
+  if (pic.percentages.get(side) === p) return;
+  pic.percentages.set(side, p);
+  setTextData(text, `${p} %`);
   setAttr(text, 'visibility', p > 0 ? 'visible' : 'hidden');
   setAttr(text, 'fill', p < 35 ? colors.pressed : '#ffffff');
 }
@@ -343,7 +339,7 @@ export function move_picture_sticks(sticks: ButtonStates['sticks']): void {
     left: { x: sticks.left.x, y: sticks.left.y },
     right: { x: sticks.right.x, y: sticks.right.y },
   };
-  scheduleFlush(p);
+  scheduleFlush();
 }
 
 // A failure here is not worth reporting: the picture is decoration, the dials carry the numbers.
@@ -398,7 +394,7 @@ export function update_touchpad_circles(points: TouchPoint[]): void {
   p.touchDrawn = active > 0;
   // Drawn at the next display frame from the latest points; copies, as the manager reuses its record.
   p.pendingTouch = points.map((t) => ({ ...t }));
-  scheduleFlush(p);
+  scheduleFlush();
 }
 
 function drawTouchCircles(points: TouchPoint[]): void {

@@ -22,6 +22,7 @@ import {
 import { l } from '../translations';
 import { float_to_str, setTextData } from '../utils';
 import { DialState } from './dial-cache';
+import { writeAtNextFrame } from './frame-writes';
 import { detectFailedRangeCalibration } from './failed-range-check';
 import {
   clear_button_color,
@@ -219,15 +220,9 @@ export function refresh_stick_pos(): void {
   }
 }
 
-let refreshFrame: number | null = null;
-
-/** Redraws at the next display frame; several requests within one frame draw once. */
+/** Redraws at the next display frame, together with the picture; several requests draw once. */
 function refreshAtNextFrame(): void {
-  if (refreshFrame !== null) return;
-  refreshFrame = requestAnimationFrame(() => {
-    refreshFrame = null;
-    refresh_stick_pos();
-  });
+  writeAtNextFrame(refresh_stick_pos);
 }
 
 /**
@@ -244,6 +239,8 @@ function throttledRefresh(changes: ChangeSet): void {
 }
 
 function calibrationTabActive(): boolean {
+  // Asked for every report: the usual answer first, by id.
+  if (document.getElementById('calib-tab')?.classList.contains('active')) return true;
   const active = document.querySelector('#mainTabs .nav-link.active');
   return !active || active.id === 'calib-tab';
 }

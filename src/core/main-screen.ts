@@ -3,7 +3,7 @@
 import { firstControl, focusIfLost } from './focus-return';
 import { SAVING_NOT_SET_UP } from '../controllers/base-controller';
 import { askConfirm } from '../modals/confirm-dialog';
-import { Tab } from 'bootstrap';
+import { Tab } from '../bootstrap';
 import { DisableReason } from '../controllers/facts';
 import type { BatteryStatus, InfoItem, NvStatus, SaveResult, UIConfig } from '../controllers/types';
 import { l } from '../translations';

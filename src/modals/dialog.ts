@@ -1,5 +1,5 @@
 // Showing and hiding dialogs, for every dialog of the page and for the shell's own small ones.
-import { Modal } from 'bootstrap';
+import { Modal } from '../bootstrap';
 
 /** The one element lookup of the dialogs: an element as given, or by id; null when it is not in the page. */
 export function findElement<T extends HTMLElement = HTMLElement>(target: string | HTMLElement): T | null {
