@@ -42,6 +42,8 @@ for (const [model, connectIt] of MODELS) {
     const info = page.locator('#info-tab');
     if (await info.isVisible()) {
       await info.click();
+      // Checked once the pane has faded in: half-faded text reads as too little contrast.
+      await expect(page.locator('#info-pane')).toHaveCSS('opacity', '1');
       expect(await faults(page)).toEqual([]);
     }
   });
