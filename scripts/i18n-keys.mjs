@@ -19,6 +19,8 @@ import { Window } from 'happy-dom';
 export const MARK_CLASS = 'ds-i18n';
 export const ALLOW_WORD = 'i18n-dynamic';
 const TRANSLATIONS_MODULE = 'src/translations';
+// Unit and browser test files: their texts are not the tool's.
+const TEST_SUFFIXES = ['.test.ts', '.test.tsx', '.spec.ts', '.spec.tsx'];
 const SKIPPED_DIRS = ['src/sim'];
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -105,7 +107,7 @@ function sourceFiles(root) {
         if (!SKIPPED_DIRS.includes(rel)) walk(path);
       } else if (
         /\.tsx?$/.test(entry.name) &&
-        !/\.test\.tsx?$|\.spec\.tsx?$/.test(entry.name) &&
+        !TEST_SUFFIXES.some((suffix) => entry.name.endsWith(suffix)) &&
         !/\.d\.ts$/.test(entry.name)
       ) {
         out.push(path);
