@@ -50,7 +50,18 @@ async function closeDialogs(page: Page) {
     .poll(
       async () => {
         if ((await open.count()) > 0) {
-          await open.first().locator('.btn-close').first().click();
+          // Whichever is on top takes the click; the popup (a warning the random sticks raised) has
+          // only its OK button.
+          for (const dialog of (await open.all()).reverse()) {
+            const closer = dialog.locator('.btn-close, #popupOkButton').first();
+            if (
+              await closer.click({ timeout: 2000 }).then(
+                () => true,
+                () => false,
+              )
+            )
+              break;
+          }
           return false;
         }
         await page.waitForTimeout(1000);
