@@ -1,7 +1,7 @@
 // A connected page fed 100 000 input reports of random bytes, lengths (0–100) and report ids through
 // the simulated device's input path: no uncaught error, and the page still answers afterwards.
 import { expect, test, type Page } from '@playwright/test';
-import { connect, openPage, sim } from './support/page';
+import { connect, openPage, pictureFill, sim } from './support/page';
 
 const REPORTS = 100_000;
 
@@ -72,13 +72,7 @@ async function closeDialogs(page: Page) {
     .toBe(true);
 }
 
-const fill = (page: Page, id: string) =>
-  page.evaluate((gid) => {
-    const shape = document
-      .querySelector(`#controller-svg [id="${gid}"]`)
-      ?.querySelector('path, rect, circle, ellipse, polygon');
-    return shape ? getComputedStyle(shape).fill : null;
-  }, id);
+const fill = pictureFill;
 
 for (const model of ['ds5', 'ds4']) {
   test(`${model}: ${REPORTS} random input reports leave no uncaught error and a page that answers`, async ({

@@ -1,6 +1,6 @@
 // The live controller view against the simulated DualSense: dials, circularity, picture and touch.
 import { expect, test, type Page } from '@playwright/test';
-import { connect, openPage, sim } from './support/page';
+import { connect, openPage, pictureFill, sim } from './support/page';
 
 /** Records the texts the page writes on canvases, so the dial's error text can be read back. */
 async function recordCanvasText(page: Page) {
@@ -65,13 +65,7 @@ test('"10x zoom" reads three decimals', async ({ page }) => {
 test('the picture follows buttons, triggers and touch', async ({ page }) => {
   await openPage(page, 'sim=ds5');
   await connect(page);
-  const fill = (id: string) =>
-    page.evaluate((gid) => {
-      const shape = document
-        .querySelector(`#controller-svg [id="${gid}"]`)
-        ?.querySelector('path, rect, circle, ellipse, polygon');
-      return shape ? getComputedStyle(shape).fill : null;
-    }, id);
+  const fill = (id: string) => pictureFill(page, id);
 
   await sim(page, (s) => s.press('cross'));
   await expect.poll(() => fill('Cross_infill')).toBe('rgb(139, 92, 246)');

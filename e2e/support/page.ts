@@ -79,3 +79,13 @@ export async function circleSticks(page: Page): Promise<void> {
     sim.setStick('right', 0, 0);
   });
 }
+
+/** The fill colour of the controller picture's named part, as drawn. */
+export function pictureFill(page: Page, id: string): Promise<string | null> {
+  return page.evaluate((gid) => {
+    const shape = document
+      .querySelector(`#controller-svg [id="${gid}"]`)
+      ?.querySelector('path, rect, circle, ellipse, polygon');
+    return shape ? getComputedStyle(shape).fill : null;
+  }, id);
+}
