@@ -34,7 +34,7 @@ export interface LiveViewBenchResult {
 // Rounds of 3 s with the page's handler, 3 s without and 3 s of the floor page, taken in turn, so a
 // change in the machine's load during the run falls on all three alike. The median round counts.
 const SECONDS = 3;
-const ROUNDS = 5; // odd, so the median is one of the rounds
+const ROUNDS = 7; // odd, so the median is one of the rounds
 
 /**
  * Drives the simulator at 1000 reports per second for `seconds`; returns how many went out and the
@@ -143,10 +143,17 @@ export function mean(samples: Sample[]): Sample {
 
 /** Starts the dev server and a headless Chromium on the connected live view in "Check circularity". */
 export function openLiveView(): Promise<{ page: Page; browser: Browser; close: () => Promise<void> }> {
-  return openConnected((page) => page.locator('label[for="displayModeCircularity"]').click());
+  return openConnected(async (page) => {
+    await page.locator('#displayModeCircularity').press('Space');
+    if (!(await page.locator('#displayModeCircularity').isChecked())) throw new Error('mode not chosen');
+  });
 }
 
-/** Starts the dev server and a headless Chromium on a connected simulated DualSense, then `prepare`. */
+/**
+ * Starts the dev server and a headless Chromium on a connected simulated DualSense, then `prepare`.
+ * Driven from the keyboard only, as the floor page is never pointed at: with a pointer over a page,
+ * the browser hit-tests it and updates hover after every frame that changed layout.
+ */
 export async function openConnected(
   prepare: (page: Page) => Promise<void>,
 ): Promise<{ page: Page; browser: Browser; close: () => Promise<void> }> {
@@ -169,7 +176,7 @@ export async function openConnected(
     await page.addInitScript(() => localStorage.setItem('welcome_accepted', '1'));
     await page.goto(`${base}?sim=ds5`);
     await page.locator('body[data-ready="true"]').waitFor();
-    await page.locator('#btnconnect').click();
+    await page.locator('#btnconnect').press('Enter');
     await page.locator('#onlinebar').waitFor({ state: 'visible' });
     await prepare(page);
     return { page, browser, close };

@@ -15,11 +15,11 @@ const ROUNDS = 3;
 
 export async function benchQuickTest(): Promise<QuickTestBenchResult> {
   const { page, close } = await openConnected(async (p) => {
-    await p.locator('#btn-quick-test').click();
+    await p.locator('#btn-quick-test').press('Enter');
     await p.locator('#quickTestModal').waitFor({ state: 'visible' });
     // The sequence opens the first section by itself; then the IMU section is opened by hand.
     await p.locator('#qt-toggle-usb[aria-expanded="true"]').waitFor();
-    await p.locator('#qt-toggle-imu').click();
+    await p.locator('#qt-toggle-imu').press('Enter');
     await p.locator('#qt-toggle-imu[aria-expanded="true"]').waitFor();
   });
   try {
