@@ -27,6 +27,8 @@ export interface LiveViewBenchResult {
    * text, one canvas and one SVG group in every display frame, as the live view does while sticks move.
    */
   floorShare: number;
+  /** The floor's own changes made inside the connected page, against the floor page. */
+  floorInPageRatio: number;
   /** How many rounds were taken; the figures are those of the median one. */
   rounds: number;
 }
@@ -188,12 +190,12 @@ export async function openConnected(
 
 // A text, a canvas and an SVG shape, each on its own layer, changed in every display frame: what any
 // page pays for a live view in this browser, however little its own code does.
-const FLOOR_PAGE = `<!doctype html><body style="margin:0">
-<div style="will-change:transform"><span id="t">0</span></div>
+const FLOOR_MARKUP = `<div style="will-change:transform"><span id="t">0</span></div>
 <canvas id="c" width="300" height="150" style="will-change:transform"></canvas>
 <div style="will-change:transform"><svg width="400" height="300" viewBox="0 0 400 300">
 <g id="g"><circle cx="100" cy="100" r="30" fill="#d9dde3"/></g>
-<rect id="b" x="200" y="10" width="50" height="50" fill="#f4f6fa"/></svg></div></body>`;
+<rect id="b" x="200" y="10" width="50" height="50" fill="#f4f6fa"/></svg></div>`;
+const FLOOR_PAGE = `<!doctype html><body style="margin:0">${FLOOR_MARKUP}</body>`;
 
 // Passed as text: the bundler's helper names for local functions do not exist inside the page.
 function driveFloor(page: Page, seconds: number): Promise<void> {
@@ -253,6 +255,48 @@ export async function floorRound(page: Page, floor: { measure: () => Promise<num
   }
 }
 
+const IN_PAGE_ROUNDS = 3;
+
+/**
+ * The floor's own changes made inside the connected page, at the top of its content, with the
+ * simulator held so the live view draws nothing: what the page's document adds to every frame
+ * before the live view does any work of its own. The page's cost while idle for as long is taken
+ * off; returns the ratio to the floor page, the median of rounds taken in turn.
+ */
+async function floorInPageRatio(
+  page: Page,
+  cdp: Cdp,
+  floor: { measure: () => Promise<number> },
+): Promise<number> {
+  await page.evaluate((markup) => {
+    const box = document.createElement('div');
+    box.id = 'bench-floor';
+    box.innerHTML = markup; // our own fixed markup, as in the floor page
+    document.getElementById('main-content')?.prepend(box);
+    (window as any).__sim.pause();
+  }, FLOOR_MARKUP);
+  const share = async (run: () => Promise<unknown>) => {
+    const b0 = await busySeconds(cdp);
+    const w0 = Date.now();
+    await run();
+    return ((await busySeconds(cdp)).task - b0.task) / ((Date.now() - w0) / 1000);
+  };
+  try {
+    const ratios: number[] = [];
+    for (let r = 0; r < IN_PAGE_ROUNDS; r++) {
+      const inPage = await share(() => driveFloor(page, SECONDS));
+      const idle = await share(() => page.waitForTimeout(SECONDS * 1000));
+      ratios.push(Math.max(0, inPage - idle) / (await floor.measure()));
+    }
+    return median(ratios);
+  } finally {
+    await page.evaluate(() => {
+      document.getElementById('bench-floor')?.remove();
+      (window as any).__sim.resume();
+    });
+  }
+}
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -284,6 +328,7 @@ export async function benchLiveView(): Promise<LiveViewBenchResult> {
     const total = totals[mid];
     const baseline = baselines[mid];
     const floorShare = floors[mid];
+    const inPage = await floorInPageRatio(page, cdp, floor);
     await floor.close();
     return {
       reportsPerSecond: total.rate,
@@ -295,6 +340,7 @@ export async function benchLiveView(): Promise<LiveViewBenchResult> {
       pageLayoutShare: Math.max(0, total.layout - baseline.layout),
       handlerUsPerReport: total.handlerUs,
       floorShare,
+      floorInPageRatio: inPage,
       rounds: ROUNDS,
     };
   } finally {

@@ -39,6 +39,11 @@ try {
       `(target ≤ 1.3; main-thread CPU time, the median of ${v.rounds} rounds taken in turn with the floor)`,
   );
   console.log(`live view against the floor ${floorRatio <= 1.3 ? 'within' : 'OVER'} budget`);
+  console.log(
+    `for reference: the floor page's own changes made inside the connected page, with the live view at ` +
+      `rest, cost ${v.floorInPageRatio.toFixed(2)}× the floor page: what the page's document adds to ` +
+      `every frame before the live view draws anything`,
+  );
   try {
     const q = await benchQuickTest();
     console.log(
