@@ -27,14 +27,15 @@ export interface LiveViewBenchResult {
    * text, one canvas and one SVG group in every display frame, as the live view does while sticks move.
    */
   floorShare: number;
-  /** The floor's own changes made inside the connected page, against the floor page. */
-  floorInPageRatio: number;
+  /** The floor's own changes made inside the connected page, with the live view at rest. */
+  floorInPageShare: number;
   /** How many rounds were taken; the figures are those of the median one. */
   rounds: number;
 }
 
-// Rounds of 3 s with the page's handler, 3 s without and 3 s of the floor page, taken in turn, so a
-// change in the machine's load during the run falls on all three alike. The median round counts.
+// Rounds of 3 s with the page's handler, 3 s without, 3 s of the floor page and 3 s of the floor's
+// changes inside the page (with 3 s idle to take off), taken in turn, so a change in the machine's
+// load during the run falls on all of them alike. The median round counts.
 const SECONDS = 3;
 const ROUNDS = 7; // odd, so the median is one of the rounds
 
@@ -255,19 +256,12 @@ export async function floorRound(page: Page, floor: { measure: () => Promise<num
   }
 }
 
-const IN_PAGE_ROUNDS = 3;
-
 /**
  * The floor's own changes made inside the connected page, at the top of its content, with the
  * simulator held so the live view draws nothing: what the page's document adds to every frame
- * before the live view does any work of its own. The page's cost while idle for as long is taken
- * off; returns the ratio to the floor page, the median of rounds taken in turn.
+ * before the live view does any work of its own. The page's cost while idle for as long is taken off.
  */
-async function floorInPageRatio(
-  page: Page,
-  cdp: Cdp,
-  floor: { measure: () => Promise<number> },
-): Promise<number> {
+async function floorInPageRound(page: Page, cdp: Cdp): Promise<number> {
   await page.evaluate((markup) => {
     const box = document.createElement('div');
     box.id = 'bench-floor';
@@ -282,13 +276,9 @@ async function floorInPageRatio(
     return ((await busySeconds(cdp)).task - b0.task) / ((Date.now() - w0) / 1000);
   };
   try {
-    const ratios: number[] = [];
-    for (let r = 0; r < IN_PAGE_ROUNDS; r++) {
-      const inPage = await share(() => driveFloor(page, SECONDS));
-      const idle = await share(() => page.waitForTimeout(SECONDS * 1000));
-      ratios.push(Math.max(0, inPage - idle) / (await floor.measure()));
-    }
-    return median(ratios);
+    const inPage = await share(() => driveFloor(page, SECONDS));
+    const idle = await share(() => page.waitForTimeout(SECONDS * 1000));
+    return Math.max(0, inPage - idle);
   } finally {
     await page.evaluate(() => {
       document.getElementById('bench-floor')?.remove();
@@ -313,6 +303,7 @@ export async function benchLiveView(): Promise<LiveViewBenchResult> {
     const totals: Sample[] = [];
     const baselines: Sample[] = [];
     const floors: number[] = [];
+    const inPages: number[] = [];
     const ratios: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       const t = await measure(page, cdp, false);
@@ -321,6 +312,7 @@ export async function benchLiveView(): Promise<LiveViewBenchResult> {
       totals.push(t);
       baselines.push(b);
       floors.push(f);
+      inPages.push(await floorInPageRound(page, cdp));
       ratios.push(Math.max(0, t.share - b.share) / f);
     }
     // The round whose page-to-floor ratio is the median gives every figure, so they fit together.
@@ -328,7 +320,6 @@ export async function benchLiveView(): Promise<LiveViewBenchResult> {
     const total = totals[mid];
     const baseline = baselines[mid];
     const floorShare = floors[mid];
-    const inPage = await floorInPageRatio(page, cdp, floor);
     await floor.close();
     return {
       reportsPerSecond: total.rate,
@@ -340,7 +331,7 @@ export async function benchLiveView(): Promise<LiveViewBenchResult> {
       pageLayoutShare: Math.max(0, total.layout - baseline.layout),
       handlerUsPerReport: total.handlerUs,
       floorShare,
-      floorInPageRatio: inPage,
+      floorInPageShare: inPages[mid],
       rounds: ROUNDS,
     };
   } finally {

@@ -32,6 +32,12 @@ try {
       `the rest ${p(v.pageShare - v.pageScriptShare - v.pageStyleShare - v.pageLayoutShare)} paint and compositing; ` +
       `${v.handlerUsPerReport.toFixed(1)} µs per report in the input handler`,
   );
+  console.log(
+    `live view share ${v.pageShare < 0.1 ? 'within' : 'OVER'} budget` +
+      (v.pageShare >= 0.1 && v.floorShare >= 0.1
+        ? ' (the browser floor alone is over it on this machine)'
+        : ''),
+  );
   const floorRatio = v.pageShare / v.floorShare;
   console.log(
     `browser floor: a minimal page changing a text, a canvas and an SVG shape in every display frame ` +
@@ -40,9 +46,10 @@ try {
   );
   console.log(`live view against the floor ${floorRatio <= 1.3 ? 'within' : 'OVER'} budget`);
   console.log(
-    `for reference: the floor page's own changes made inside the connected page, with the live view at ` +
-      `rest, cost ${v.floorInPageRatio.toFixed(2)}× the floor page: what the page's document adds to ` +
-      `every frame before the live view draws anything`,
+    `for reference, in the same round: the floor page's own changes made inside the connected page, ` +
+      `with the live view at rest, cost ${(v.floorInPageShare / v.floorShare).toFixed(2)}× the floor page ` +
+      `(what the page's document adds to every frame before the live view draws anything); the live ` +
+      `view costs ${(v.pageShare / v.floorInPageShare).toFixed(2)}× those changes made in its own page`,
   );
   try {
     const q = await benchQuickTest();
@@ -57,12 +64,6 @@ try {
   } catch (e) {
     console.log('quick test: not measured:', e instanceof Error ? e.message : e);
   }
-  console.log(
-    `live view ${v.pageShare < 0.1 ? 'within' : 'OVER'} budget` +
-      (v.pageShare >= 0.1 && v.floorShare >= 0.1
-        ? ' (the browser floor alone is over it on this machine)'
-        : ''),
-  );
 } catch (e) {
   console.log('live view: not measured:', e instanceof Error ? e.message : e);
 }
