@@ -102,10 +102,14 @@ for (const model of ['ds5', 'ds4']) {
     });
     await page.waitForTimeout(100);
     await sim(page, (s) => s.press('cross'));
-    await expect.poll(() => fill(page, 'Cross_infill')).toBe('rgb(139, 92, 246)');
+    await expect
+      .poll(() => fill(page, 'Cross_infill'), { message: `seed ${seed}` })
+      .toBe('rgb(139, 92, 246)');
     await sim(page, (s) => s.press('cross', false));
-    await expect.poll(() => fill(page, 'Cross_infill')).not.toBe('rgb(139, 92, 246)');
-    await expect(page.locator('#lx-lbl')).toHaveText('+0.00');
+    await expect
+      .poll(() => fill(page, 'Cross_infill'), { message: `seed ${seed}` })
+      .not.toBe('rgb(139, 92, 246)');
+    await expect(page.locator('#lx-lbl'), `seed ${seed}`).toHaveText('+0.00');
 
     await page.locator('#btndisconnect').click();
     await expect(page.locator('#offlinebar')).toBeVisible();
