@@ -84,7 +84,8 @@ for (const model of ['ds5', 'ds4']) {
     await openPage(page, `sim=${model}`);
     await connect(page);
 
-    const seed = (Date.now() ^ (Math.random() * 0x7fffffff)) >>> 0;
+    // FUZZ_SEED replays a run that failed.
+    const seed = Number(process.env.FUZZ_SEED) >>> 0 || (Date.now() ^ (Math.random() * 0x7fffffff)) >>> 0;
     test.info().annotations.push({ type: 'seed', description: String(seed) });
     await flood(page, REPORTS, seed);
     expect(errors, `seed ${seed}`).toEqual([]);

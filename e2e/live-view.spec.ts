@@ -106,6 +106,22 @@ test('the sticks in the picture move with the stick positions', async ({ page })
   );
 });
 
+test('a button let go while the quick test had the reports shows at rest once it is closed', async ({
+  page,
+}) => {
+  await openPage(page, 'sim=ds5');
+  await connect(page);
+  await sim(page, (s) => s.press('cross'));
+  await expect.poll(() => pictureFill(page, 'Cross_infill')).toBe('rgb(139, 92, 246)');
+  await page.locator('#btn-quick-test').press('Enter');
+  await expect(page.locator('#quickTestModal')).toBeVisible();
+  await sim(page, (s) => s.press('cross', false));
+  await page.waitForTimeout(200);
+  await page.locator('#quickTestModal .btn-close').press('Enter');
+  await expect(page.locator('#quickTestModal')).toBeHidden();
+  await expect.poll(() => pictureFill(page, 'Cross_infill')).not.toBe('rgb(139, 92, 246)');
+});
+
 test('Options pressed while L1 is held takes the report for the quick test', async ({ page }) => {
   await openPage(page, 'sim=ds5');
   await connect(page);

@@ -28,7 +28,7 @@ vi.mock('../modals/finetune-modal', () => ({
 vi.mock('./controller-picture', () => ({
   clear_button_color: record('clear-l1'),
   move_picture_sticks: () => {},
-  update_ds_button_svg: record('picture'),
+  update_ds_button_svg: vi.fn(record('picture')),
   update_stop_sliders: record('sliders'),
   update_touchpad_circles: record('touch'),
 }));
@@ -120,6 +120,25 @@ describe('input routing, first match wins', () => {
     // Once it is open, the shortcut opens a fresh runner again.
     view.handleControllerInput(report({ options: true }));
     expect(vi.mocked(show_quick_test_modal)).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the quick test', { quickOpen: true }],
+    ['a fine-tune', { finetuneOpen: true }],
+  ])('after %s the picture is drawn from the whole state, then from changes again', async (_n, open) => {
+    const { update_ds_button_svg } = await import('./controller-picture');
+    const draw = vi.mocked(update_ds_button_svg);
+    view.handleControllerInput(report({}));
+    Object.assign(seen, open);
+    // Cross goes down and up again while the dialog has the reports: the picture never sees it.
+    app.controller!.button_states.cross = false;
+    view.handleControllerInput(report({ cross: false }));
+    Object.assign(seen, { quickOpen: false, finetuneOpen: false });
+    draw.mockClear();
+    view.handleControllerInput(report({}));
+    expect(draw.mock.calls[0][0]).toMatchObject({ cross: false, sticks: expect.any(Object) });
+    view.handleControllerInput(report({ triangle: true }));
+    expect(draw.mock.calls[1][0]).toEqual({ triangle: true });
   });
 
   it('Options alone is an ordinary button', () => {

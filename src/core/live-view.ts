@@ -245,6 +245,12 @@ function calibrationTabActive(): boolean {
   return !active || active.id === 'calib-tab';
 }
 
+/**
+ * Whether the last report was drawn on the live view. Reports a dialog or another tab took were not,
+ * so the picture may still show a button as it was when they took over.
+ */
+let pictureInStep = true;
+
 /** The quick test the shortcut is opening; none once it is open (or failed to open). */
 let shortcutOpening: Promise<void> | null = null;
 
@@ -276,9 +282,12 @@ export function handleControllerInput({
   const m = app.controller;
   if (!m) return;
   if (changes.options === true && m.button_states.l1 === true) {
+    // Its own change to the picture (L1 cleared) is meant: the picture stays in step.
     openQuickTestFromShortcut();
     return;
   }
+  const inStep = pictureInStep;
+  pictureInStep = false;
   recordStickHealth(m.button_states.sticks, performance.now());
   if (isRangeCalibVisible() && changes.sticks) {
     circularity.record(changes.sticks);
@@ -294,12 +303,15 @@ export function handleControllerInput({
     if (isFinetuneVisible()) {
       finetune_handle_controller_input(changes);
     } else {
-      throttledRefresh(changes);
+      pictureInStep = true;
+      // Back from a dialog or another tab: what changed meanwhile was not drawn, so draw it all.
+      const shown = inStep ? changes : { ...m.button_states };
+      throttledRefresh(shown);
       // A model without a drawn picture shows the button panel in its place.
-      if (m.getModelFacts()?.picture === null) update_vr2_panel(changes, m.button_states);
-      else update_ds_button_svg(changes, inputConfig.buttonMap);
+      if (m.getModelFacts()?.picture === null) update_vr2_panel(shown, m.button_states);
+      else update_ds_button_svg(shown, inputConfig.buttonMap);
       update_touchpad_circles(touchPoints);
-      update_stop_sliders(changes);
+      update_stop_sliders(shown);
       detectFailedRangeCalibration(changes);
     }
   }
