@@ -27,8 +27,12 @@ export interface LiveViewBenchResult {
    * text, one canvas and one SVG group in every display frame, as the live view does while sticks move.
    */
   floorShare: number;
-  /** The floor's own changes made inside the connected page, with the live view at rest. */
-  floorInPageShare: number;
+  /**
+   * The floor's own changes made inside the connected page (the live view at rest) against the floor
+   * page, and the live view against those changes: each the median over the rounds of its own ratio.
+   */
+  floorInPageRatio: number;
+  liveViewToFloorInPage: number;
   /** How many rounds were taken; the figures are those of the median one. */
   rounds: number;
 }
@@ -303,7 +307,8 @@ export async function benchLiveView(): Promise<LiveViewBenchResult> {
     const totals: Sample[] = [];
     const baselines: Sample[] = [];
     const floors: number[] = [];
-    const inPages: number[] = [];
+    const inPageRatios: number[] = [];
+    const liveToInPage: number[] = [];
     const ratios: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       const t = await measure(page, cdp, false);
@@ -312,7 +317,9 @@ export async function benchLiveView(): Promise<LiveViewBenchResult> {
       totals.push(t);
       baselines.push(b);
       floors.push(f);
-      inPages.push(await floorInPageRound(page, cdp));
+      const inPage = await floorInPageRound(page, cdp);
+      inPageRatios.push(inPage / f);
+      liveToInPage.push(Math.max(0, t.share - b.share) / inPage);
       ratios.push(Math.max(0, t.share - b.share) / f);
     }
     // The round whose page-to-floor ratio is the median gives every figure, so they fit together.
@@ -331,7 +338,8 @@ export async function benchLiveView(): Promise<LiveViewBenchResult> {
       pageLayoutShare: Math.max(0, total.layout - baseline.layout),
       handlerUsPerReport: total.handlerUs,
       floorShare,
-      floorInPageShare: inPages[mid],
+      floorInPageRatio: median(inPageRatios),
+      liveViewToFloorInPage: median(liveToInPage),
       rounds: ROUNDS,
     };
   } finally {

@@ -46,10 +46,10 @@ try {
   );
   console.log(`live view against the floor ${floorRatio <= 1.3 ? 'within' : 'OVER'} budget`);
   console.log(
-    `for reference, in the same round: the floor page's own changes made inside the connected page, ` +
-      `with the live view at rest, cost ${(v.floorInPageShare / v.floorShare).toFixed(2)}× the floor page ` +
-      `(what the page's document adds to every frame before the live view draws anything); the live ` +
-      `view costs ${(v.pageShare / v.floorInPageShare).toFixed(2)}× those changes made in its own page`,
+    `for reference, in the same rounds: the floor page's own changes made inside the connected page, ` +
+      `with the live view at rest, cost ${v.floorInPageRatio.toFixed(2)}× the floor page (what the ` +
+      `page's document adds to every frame before the live view draws anything); the live view costs ` +
+      `${v.liveViewToFloorInPage.toFixed(2)}× those changes made in its own page (medians of the rounds)`,
   );
   try {
     const q = await benchQuickTest();
