@@ -116,6 +116,14 @@ async function busySeconds(
   };
 }
 
+/** Main-thread busy time per wall-clock second while `run` runs. */
+async function taskShare(cdp: Cdp, run: () => Promise<unknown>): Promise<number> {
+  const b0 = await busySeconds(cdp);
+  const w0 = Date.now();
+  await run();
+  return ((await busySeconds(cdp)).task - b0.task) / ((Date.now() - w0) / 1000);
+}
+
 export type Sample = {
   share: number;
   script: number;
@@ -239,13 +247,7 @@ export async function openFloor(
   await cdp.send('Performance.enable');
   await driveFloor(page, 1);
   return {
-    measure: async () => {
-      const b0 = await busySeconds(cdp);
-      const w0 = Date.now();
-      await driveFloor(page, SECONDS);
-      const wall = (Date.now() - w0) / 1000;
-      return ((await busySeconds(cdp)).task - b0.task) / wall;
-    },
+    measure: () => taskShare(cdp, () => driveFloor(page, SECONDS)),
     close: () => page.close(),
   };
 }
@@ -273,15 +275,9 @@ async function floorInPageRound(page: Page, cdp: Cdp): Promise<number> {
     document.getElementById('main-content')?.prepend(box);
     (window as any).__sim.pause();
   }, FLOOR_MARKUP);
-  const share = async (run: () => Promise<unknown>) => {
-    const b0 = await busySeconds(cdp);
-    const w0 = Date.now();
-    await run();
-    return ((await busySeconds(cdp)).task - b0.task) / ((Date.now() - w0) / 1000);
-  };
   try {
-    const inPage = await share(() => driveFloor(page, SECONDS));
-    const idle = await share(() => page.waitForTimeout(SECONDS * 1000));
+    const inPage = await taskShare(cdp, () => driveFloor(page, SECONDS));
+    const idle = await taskShare(cdp, () => page.waitForTimeout(SECONDS * 1000));
     return Math.max(0, inPage - idle);
   } finally {
     await page.evaluate(() => {
@@ -319,7 +315,8 @@ export async function benchLiveView(): Promise<LiveViewBenchResult> {
       floors.push(f);
       const inPage = await floorInPageRound(page, cdp);
       inPageRatios.push(inPage / f);
-      liveToInPage.push(Math.max(0, t.share - b.share) / inPage);
+      // A round whose in-page floor vanished in the idle share it is measured against gives no ratio.
+      if (inPage > 0) liveToInPage.push(Math.max(0, t.share - b.share) / inPage);
       ratios.push(Math.max(0, t.share - b.share) / f);
     }
     // The round whose page-to-floor ratio is the median gives every figure, so they fit together.
