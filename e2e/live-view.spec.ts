@@ -30,6 +30,50 @@ async function turnStick(page: Page, which: 'left' | 'right', radius = 1) {
   }
 }
 
+/**
+ * The colour the canvases over the picture show at a point of the picture (in its own units), as
+ * rgb(); null where they draw nothing there.
+ */
+function pictureLiveAt(page: Page, x: number, y: number): Promise<string | null> {
+  return page.evaluate(
+    ([px, py]) => {
+      const svg = document.querySelector('#controller-svg')!;
+      const [vx, vy, vw, vh] = svg
+        .getAttribute('viewBox')!
+        .split(/[\s,]+/)
+        .map(Number);
+      const box = svg.getBoundingClientRect();
+      const k = Math.min(box.width / vw, box.height / vh);
+      const cx = box.left + (box.width - vw * k) / 2 + (px - vx) * k;
+      const cy = box.top + (box.height - vh * k) / 2 + (py - vy) * k;
+      for (const c of document.querySelectorAll<HTMLCanvasElement>('.ds-picture-live')) {
+        const r = c.getBoundingClientRect();
+        if (cx < r.left || cx >= r.right || cy < r.top || cy >= r.bottom) continue;
+        const at = [
+          Math.floor(((cx - r.left) * c.width) / r.width),
+          Math.floor(((cy - r.top) * c.height) / r.height),
+        ];
+        const d = c.getContext('2d')!.getImageData(at[0], at[1], 1, 1).data;
+        if (d[3]) return `rgb(${d[0]}, ${d[1]}, ${d[2]})`;
+      }
+      return null;
+    },
+    [x, y] as const,
+  );
+}
+
+/** Pure white pixels on a part's canvas: the percentage's glyphs over a pressed trigger. */
+function whitePixels(page: Page, part: string): Promise<number> {
+  return page.evaluate((id) => {
+    const c = document.querySelector<HTMLCanvasElement>(`.ds-picture-live[data-part="${id}"]`)!;
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 0; i < d.length; i += 4)
+      if (d[i] === 255 && d[i + 1] === 255 && d[i + 2] === 255 && d[i + 3] === 255) n++;
+    return n;
+  }, part);
+}
+
 test('a stick turned in a full circle shows its circularity error in "Check circularity"', async ({
   page,
 }) => {
@@ -75,13 +119,17 @@ test('the picture follows buttons, triggers and touch', async ({ page }) => {
   await sim(page, (s) => s.press('up'));
   await expect.poll(() => fill('Up_infill')).toBe('rgb(139, 92, 246)');
 
+  // The trigger's fill and percentage are drawn on the canvas over the picture.
+  const label = await page.evaluate(() => {
+    const text = document.querySelector('#controller-svg #L2_percentage')!;
+    return { x: Number(text.getAttribute('x')), y: Number(text.getAttribute('y')) };
+  });
   await sim(page, (s) => s.setTrigger('l2', 128));
-  await expect.poll(() => fill('L2_infill')).toBe('rgb(191, 169, 248)');
-  const pct = page.locator('#controller-svg #L2_percentage');
-  await expect(pct).toHaveText('50 %');
-  await expect(pct).toHaveAttribute('fill', '#ffffff');
+  await expect.poll(() => pictureLiveAt(page, label.x - 30, label.y)).toBe('rgb(191, 169, 248)');
+  await expect.poll(() => whitePixels(page, 'L2')).toBeGreaterThan(0);
   await sim(page, (s) => s.setTrigger('l2', 0));
-  await expect(pct).toHaveAttribute('visibility', 'hidden');
+  await expect.poll(() => pictureLiveAt(page, label.x - 30, label.y)).toBe('rgb(244, 246, 250)');
+  await expect.poll(() => whitePixels(page, 'L2')).toBe(0);
 
   await sim(page, (s) => {
     s.firmware().pad.setTouch(0, { id: 1, x: 300, y: 200 });
@@ -99,11 +147,12 @@ test('the picture follows buttons, triggers and touch', async ({ page }) => {
 test('the sticks in the picture move with the stick positions', async ({ page }) => {
   await openPage(page, 'sim=ds5');
   await connect(page);
+  const drawnAt = (x: number, y: number) => pictureLiveAt(page, x, y);
+  // The right cap (centre 498, 338, radius 42) moved 25 to the right: its right edge passes 545.
+  await expect.poll(() => drawnAt(550, 338)).toBeNull();
   await sim(page, (s) => s.setStick('right', 1, 0));
-  await expect(page.locator('#controller-svg #R3')).toHaveAttribute(
-    'transform',
-    'translate(25 0) scale(0.7)',
-  );
+  await expect.poll(() => drawnAt(550, 338)).not.toBeNull();
+  await expect.poll(() => drawnAt(452, 338)).toBeNull();
 });
 
 test('a button let go while the quick test had the reports shows at rest once it is closed', async ({

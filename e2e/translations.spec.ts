@@ -163,7 +163,10 @@ test('Arabic turns the page right-to-left and keeps the controller unmirrored', 
     .toEqual([true, true]);
 
   const x = async (selector: string) => (await page.locator(selector).boundingBox())!.x;
-  expect(await x('#controller-svg-placeholder #L3')).toBeLessThan(await x('#controller-svg-placeholder #R3'));
+  // The stick caps are drawn on their own canvases over the picture.
+  expect(await x('.ds-picture-live[data-part="L3"]')).toBeLessThan(
+    await x('.ds-picture-live[data-part="R3"]'),
+  );
   expect(await x('#lx-lbl')).toBeLessThan(await x('#rx-lbl'));
   await expect(page.locator('#lx-lbl')).toHaveText(/^[+-]\d\.\d\d$/);
 

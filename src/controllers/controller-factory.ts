@@ -43,8 +43,6 @@ export interface PictureFacts {
   edgeStyle: boolean;
   /** The drawing has a body infill group of its own to colour. */
   bodyInfill: boolean;
-  /** Scale of the stick caps as they move (the drawing's caps are larger than the travel). */
-  stickScale?: number;
 }
 
 /** What the screens need to know about a model family. */
@@ -86,7 +84,7 @@ const MODEL_FACTS: Record<ModelName, ModelFacts> = {
     recordsFinetuneHistory: false,
   },
   DS5: {
-    picture: { file: 'dualsense-controller.svg', edgeStyle: false, bodyInfill: false, stickScale: 0.7 },
+    picture: { file: 'dualsense-controller.svg', edgeStyle: false, bodyInfill: false },
     touchSpan: DS5_PICTURE_TOUCH_SPAN,
     padSize: DS5_PAD_SIZE,
     notices: [],

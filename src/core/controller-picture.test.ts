@@ -6,6 +6,8 @@ import {
   forgetPicture,
   init_svg_controller,
   move_picture_sticks,
+  picture_stick_offset,
+  picture_trigger_look,
   touchCircle,
   triggerColor,
   update_ds_button_svg,
@@ -101,20 +103,21 @@ describe('loading and colouring the pictures', () => {
   });
 
   it.each([
-    [0, 'hidden', '#8b5cf6', '0 %'],
-    [80, 'visible', '#8b5cf6', '31 %'],
-    [90, 'visible', '#ffffff', '35 %'],
-    [255, 'visible', '#ffffff', '100 %'],
-  ])('R2 at %d: percentage %s in %s', async (value, visibility, colour, text) => {
+    [0, '', '#8b5cf6', 'rgb(244, 246, 250)'],
+    [80, '31 %', '#8b5cf6', null],
+    [90, '35 %', '#ffffff', null],
+    [255, '100 %', '#ffffff', 'rgb(139, 92, 246)'],
+  ])('R2 at %d: percentage "%s" in %s on the canvas', async (value, text, colour, fill) => {
     await init_svg_controller('DS4');
     update_ds_button_svg({ r2_analog: value }, []);
     flush_picture_updates();
-    const label = document.querySelector('#controller-svg #R2_percentage')!;
-    expect([label.getAttribute('visibility'), label.getAttribute('fill'), label.textContent]).toEqual([
-      visibility,
-      colour,
-      text,
-    ]);
+    const look = picture_trigger_look('R2')!;
+    expect([look.text, look.textColor]).toEqual([text, colour]);
+    if (fill) expect(look.fill).toBe(fill);
+    // The hidden SVG group is not written in every frame the trigger moves.
+    expect(
+      document.querySelector('#controller-svg #R2_percentage')?.classList.contains('ds-drawn-on-canvas'),
+    ).toBe(true);
   });
 
   it('moves the Edge slider handles for positions 0, 1 and 2', async () => {
@@ -131,20 +134,21 @@ describe('loading and colouring the pictures', () => {
     expect([handle('L2'), handle('R2')]).toEqual(['translate(0 0)', 'translate(0 31)']);
   });
 
-  it('moves the picture sticks, scaled on the DualSense only', async () => {
+  it('moves the picture sticks on the canvas, the same reach on every model', async () => {
     const sticks = { left: { x: -1, y: 0.5 }, right: { x: 0, y: 0 } };
-    await init_svg_controller('DS5');
-    move_picture_sticks(sticks);
-    flush_picture_updates();
-    expect(document.querySelector('#controller-svg #L3')?.getAttribute('transform')).toBe(
-      'translate(-25 12.5) scale(0.7)',
-    );
-    await init_svg_controller('DS4');
-    move_picture_sticks(sticks);
-    flush_picture_updates();
-    expect(document.querySelector('#controller-svg #L3')?.getAttribute('transform')).toBe(
-      'translate(-25 12.5)',
-    );
+    for (const model of ['DS5', 'DS4']) {
+      await init_svg_controller(model);
+      move_picture_sticks(sticks);
+      flush_picture_updates();
+      expect([picture_stick_offset('L3'), picture_stick_offset('R3')]).toEqual([
+        { x: -25, y: 12.5 },
+        { x: 0, y: 0 },
+      ]);
+      // The SVG groups stay where they are drawn, kept for their colours only.
+      expect(document.querySelector('#controller-svg #L3')?.classList.contains('ds-drawn-on-canvas')).toBe(
+        true,
+      );
+    }
   });
 
   it('the VR2 gets its panel instead of a picture, without side margins', async () => {

@@ -6,8 +6,8 @@ import type { ButtonMapEntry } from '../controllers/types';
 import type { ButtonStates, ChangeSet, TouchPoint } from '../input-decode';
 import { loadSvgAsset } from '../template-loader';
 import { isDarkDrawingTheme, recolorControllerDrawing } from '../theme';
-import { setTextData } from '../utils';
 import { cancelFrameWrite, writeAtNextFrame } from './frame-writes';
+import { PictureLiveLayer } from './picture-live-layer';
 import { build_vr2_panel, remove_vr2_panel } from './vr2-panel';
 
 export const PICTURE_COLORS = {
@@ -79,6 +79,7 @@ interface Picture {
   percentages: Map<'L2' | 'R2', number>;
   touchBounds: DOMRect | { x: number; y: number; width: number; height: number } | null;
   touchDrawn: boolean;
+  live: PictureLiveLayer;
 }
 
 let picture: Picture | null = null;
@@ -111,7 +112,13 @@ function writeFill(id: string, color: string): void {
   const p = picture;
   if (!p || p.fills.get(id) === color) return;
   p.fills.set(id, color);
+  // The trigger fills change in every frame a trigger moves: only the canvas shows them.
+  if (id === 'L2_infill' || id === 'R2_infill') {
+    p.live.setTriggerFill(id === 'L2_infill' ? 'L2' : 'R2', color);
+    return;
+  }
   for (const s of shapesOf(id)) s.style.fill = color;
+  if (id === 'L3_infill' || id === 'R3_infill') p.live.repaint();
 }
 
 function scheduleFlush(): void {
@@ -139,6 +146,7 @@ export function flush_picture_updates(): void {
   p.pendingSticks = null;
   if (p.pendingTouch) drawTouchCircles(p.pendingTouch);
   p.pendingTouch = null;
+  p.live.flush();
 }
 
 function paintGroup(id: string, fill: string | null, stroke: string | null, width?: number): void {
@@ -193,6 +201,7 @@ export async function init_svg_controller(model: string): Promise<void> {
   const drawn = facts?.picture;
   area.classList.toggle('mx-3', !facts || !!drawn);
   if (facts && !drawn) {
+    picture?.live.dispose();
     picture = null;
     build_vr2_panel(area);
     return;
@@ -216,6 +225,7 @@ export async function init_svg_controller(model: string): Promise<void> {
   if (drawn.edgeStyle) svg.classList.add('ds-edge');
   svg.classList.add('w-100', 'h-auto');
   cancelFrameWrite(flush_picture_updates);
+  picture?.live.dispose();
   picture = {
     svg,
     model,
@@ -231,6 +241,7 @@ export async function init_svg_controller(model: string): Promise<void> {
     percentages: new Map(),
     touchBounds: null,
     touchDrawn: false,
+    live: new PictureLiveLayer(svg, area, STICK_OFFSET),
   };
   paintForTheme(drawn);
 }
@@ -251,6 +262,7 @@ export function repaint_controller_picture(): void {
   const before = colors;
   const restBefore = triggerColor(0);
   paintForTheme(p.facts);
+  p.live.repaint();
   const restNow = triggerColor(0);
   const written = [...p.fills];
   p.fills.clear();
@@ -265,6 +277,7 @@ export function repaint_controller_picture(): void {
             : color;
     writeFill(id, now);
   }
+  p.live.flush();
 }
 
 function channels(hex: string): [number, number, number] {
@@ -287,22 +300,15 @@ function updateTrigger(side: 'L2' | 'R2', value: number): void {
   scheduleFlush();
 }
 
+// Only the canvas shows a trigger's fill and percentage: a write to their SVG groups, even not
+// displayed, would cost the browser style work in every frame the trigger moves.
 function writeTrigger(side: 'L2' | 'R2', value: number): void {
   writeFill(`${side}_infill`, triggerColor(value / 255));
   const pic = picture;
-  const text = group(`${side}_percentage`);
-  if (!text || !pic) return;
   const p = Math.round((value / 255) * 100);
-  if (pic.percentages.get(side) === p) return;
+  if (!pic || pic.percentages.get(side) === p) return;
   pic.percentages.set(side, p);
-  setTextData(text, `${p} %`);
-  setAttr(text, 'visibility', p > 0 ? 'visible' : 'hidden');
-  setAttr(text, 'fill', p < 35 ? colors.pressed : '#ffffff');
-}
-
-/** An attribute write costs style work even for the same value in some engines: skip those. */
-function setAttr(el: Element, name: string, value: string): void {
-  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+  pic.live.setTriggerLabel(side, p > 0 ? `${p} %` : '', p < 35 ? colors.pressed : '#ffffff');
 }
 
 /** Colours the picture from one change set: triggers, then d-pad, then buttons. */
@@ -342,19 +348,25 @@ export function move_picture_sticks(sticks: ButtonStates['sticks']): void {
   scheduleFlush();
 }
 
-// A failure here is not worth reporting: the picture is decoration, the dials carry the numbers.
+// Only the canvas holds the caps' position: a transform written to the SVG, even to a group not
+// displayed, still costs the browser style and layout work in every frame.
 function writeSticks(p: Picture, sticks: ButtonStates['sticks']): void {
-  try {
-    const scale = p.facts.stickScale !== undefined ? ` scale(${p.facts.stickScale})` : '';
-    const move = (id: string, x: number, y: number) => {
-      const g = group(id);
-      if (g) setAttr(g, 'transform', `translate(${x * STICK_OFFSET} ${y * STICK_OFFSET})${scale}`);
-    };
-    move('L3', sticks.left.x, sticks.left.y);
-    move('R3', sticks.right.x, sticks.right.y);
-  } catch {
-    // ignored
-  }
+  p.live.moveSticks({
+    L3: { x: sticks.left.x * STICK_OFFSET, y: sticks.left.y * STICK_OFFSET },
+    R3: { x: sticks.right.x * STICK_OFFSET, y: sticks.right.y * STICK_OFFSET },
+  });
+}
+
+/** A trigger's fill and percentage as drawn; the text empty when hidden (for tests). */
+export function picture_trigger_look(
+  side: 'L2' | 'R2',
+): { fill: string | null; text: string; textColor: string } | null {
+  return picture?.live.triggerOf(side) ?? null;
+}
+
+/** Where a stick's cap is drawn, in picture units (for tests). */
+export function picture_stick_offset(id: 'L3' | 'R3'): { x: number; y: number } | null {
+  return picture?.live.offsetOf(id) ?? null;
 }
 
 /** Where the touch circles go: the bounding box of the touchpad group's first path. */
@@ -433,5 +445,6 @@ export function update_stop_sliders(states: ChangeSet | ButtonStates): void {
 
 /** For tests. */
 export function forgetPicture(): void {
+  picture?.live.dispose();
   picture = null;
 }
