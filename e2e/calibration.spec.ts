@@ -26,7 +26,8 @@ async function circularityFromReadouts(page: Page): Promise<[number, number]> {
       const a = (i / n) * 2 * Math.PI;
       sim.setStick('left', Math.cos(a), Math.sin(a));
       sim.setStick('right', Math.cos(a), Math.sin(a));
-      await new Promise((r) => setTimeout(r, 80));
+      // Longer than the readouts take to follow a moving stick (they are written ten times a second).
+      await new Promise((r) => setTimeout(r, 200));
       sums[0] += (Math.hypot(text('lx-lbl'), text('ly-lbl')) - 1) ** 2;
       sums[1] += (Math.hypot(text('rx-lbl'), text('ry-lbl')) - 1) ** 2;
     }

@@ -202,3 +202,32 @@ describe('isTooPerfect', () => {
     [9, false],
   ])('%d %% → %s', (e, shown) => expect(view.isTooPerfect(e)).toBe(shown));
 });
+
+describe('readouts while reports stream', () => {
+  it('are written at most every 100 ms, and the last position is always shown', async () => {
+    // Frames and timers earlier tests asked for with the real clock come first.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+    });
+    try {
+      vi.advanceTimersByTime(1000);
+      const shown: string[] = [];
+      // A report every millisecond for a quarter of a second, the stick moving all the while.
+      for (let ms = 1; ms <= 250; ms++) {
+        const x = ms / 1000;
+        app.controller!.button_states.sticks.left.x = x;
+        view.handleControllerInput(report(sticks(x, 0)));
+        vi.advanceTimersByTime(1);
+        const text = document.getElementById('lx-lbl')!.textContent!;
+        if (shown.at(-1) !== text) shown.push(text);
+      }
+      expect(shown.length).toBeGreaterThanOrEqual(2);
+      expect(shown.length).toBeLessThanOrEqual(4);
+      vi.advanceTimersByTime(150);
+      expect(document.getElementById('lx-lbl')!.textContent).toBe('+0.25');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

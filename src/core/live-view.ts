@@ -2,7 +2,7 @@
 // wins), the circularity samples it owns, the throttled stick dials with their readouts, the stick
 // health figures, and the display mode.
 import type { InputResult } from '../controller-manager';
-import type { ChangeSet } from '../input-decode';
+import type { ButtonStates, ChangeSet } from '../input-decode';
 import { isFinetuneVisible, finetune_handle_controller_input } from '../modals/finetune-modal';
 import { isRangeCalibVisible, rangeCalibHandleControllerInput } from '../modals/calib-range-modal';
 import {
@@ -52,6 +52,9 @@ const SURFACE = { width: 300, height: 150 };
 const DIAL = { radius: 60, centerY: 75, leftX: 80, rightX: 220, singleX: 150 };
 
 let refreshTimer: ReturnType<typeof setTimeout> | null = null;
+const READOUT_MS = 100;
+let readoutsAt = -Infinity;
+let readoutTimer: ReturnType<typeof setTimeout> | null = null;
 
 export function currentDisplayMode(): DisplayMode {
   for (const [mode, id] of Object.entries(MODE_INPUT_IDS) as [DisplayMode, string][]) {
@@ -174,7 +177,11 @@ function drawLiveDial(
   draw_dial_stick(ctx, cx, DIAL.centerY, DIAL.radius, x, y, options);
 }
 
-export function refresh_stick_pos(): void {
+/**
+ * Redraws the dials, readouts and picture sticks. `stream` is set for redraws that follow the reports:
+ * those write the readouts at most every READOUT_MS.
+ */
+export function refresh_stick_pos(stream = false): void {
   const m = app.controller;
   const sticks = m?.getNumberOfSticks();
   if (!m || sticks == null) return;
@@ -202,13 +209,7 @@ export function refresh_stick_pos(): void {
       });
     }
   }
-  const precision = mode === '10x' ? 3 : 2;
-  setText('lx-lbl', float_to_str(left.x, precision));
-  setText('ly-lbl', float_to_str(left.y, precision));
-  if (!single) {
-    setText('rx-lbl', float_to_str(right.x, precision));
-    setText('ry-lbl', float_to_str(right.y, precision));
-  }
+  writeReadouts(m.button_states.sticks, stream, single, mode === '10x' ? 3 : 2);
   move_picture_sticks(m.button_states.sticks);
   const warn = document.getElementById('circ-warning');
   if (warn) {
@@ -220,9 +221,43 @@ export function refresh_stick_pos(): void {
   }
 }
 
+const streamRefresh = (): void => refresh_stick_pos(true);
+
 /** Redraws at the next display frame, together with the picture; several requests draw once. */
 function refreshAtNextFrame(): void {
-  writeAtNextFrame(refresh_stick_pos);
+  writeAtNextFrame(streamRefresh);
+}
+
+/**
+ * The readouts, written at most every READOUT_MS while reports stream in, with the latest values
+ * always written last. Digits changing 60 times a second cannot be read, and a frame that changes
+ * only canvas pixels costs the browser a fraction of one that changes text.
+ */
+function writeReadouts(
+  sticks: ButtonStates['sticks'],
+  stream: boolean,
+  single: boolean,
+  precision: number,
+): void {
+  const now = performance.now();
+  if (stream && now - readoutsAt < READOUT_MS) {
+    readoutTimer ??= setTimeout(
+      () => {
+        readoutTimer = null;
+        readoutsAt = -Infinity;
+        refreshAtNextFrame();
+      },
+      Math.max(0, READOUT_MS - (now - readoutsAt)),
+    );
+    return;
+  }
+  readoutsAt = now;
+  setText('lx-lbl', float_to_str(sticks.left.x, precision));
+  setText('ly-lbl', float_to_str(sticks.left.y, precision));
+  if (!single) {
+    setText('rx-lbl', float_to_str(sticks.right.x, precision));
+    setText('ry-lbl', float_to_str(sticks.right.y, precision));
+  }
 }
 
 /**
