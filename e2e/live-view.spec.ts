@@ -131,6 +131,12 @@ test('the picture follows buttons, triggers and touch', async ({ page }) => {
   await expect.poll(() => pictureLiveAt(page, label.x - 30, label.y)).toBe('rgb(244, 246, 250)');
   await expect.poll(() => whitePixels(page, 'L2')).toBe(0);
 
+  // A pressed stick recolours its cap on the canvas too.
+  await sim(page, (s) => s.press('l3'));
+  await expect.poll(() => pictureLiveAt(page, 302, 338)).toBe('rgb(139, 92, 246)');
+  await sim(page, (s) => s.press('l3', false));
+  await expect.poll(() => pictureLiveAt(page, 302, 338)).toBe('rgb(217, 221, 227)');
+
   await sim(page, (s) => {
     s.firmware().pad.setTouch(0, { id: 1, x: 300, y: 200 });
     s.firmware().pad.setTouch(1, { id: 2, x: 1600, y: 700 });
