@@ -118,7 +118,7 @@ function paintOf(el: Element): Paint {
   };
 }
 
-/** One part's canvas: where it sits in picture units and in device pixels of the picture's box. */
+/** One part's canvas and where it sits over the picture's box. */
 interface PartCanvas {
   canvas: HTMLCanvasElement;
   ctx: CanvasRenderingContext2D | null;
@@ -249,15 +249,20 @@ export class PictureLiveLayer {
     let r: Rect = { x0: v.x, y0: v.y, x1: v.x + v.w, y1: v.y + v.h };
     // A path of relative commands gives no bounds here: that trigger gets the whole picture.
     if (shape.paths.every((p) => p.bounds !== null)) {
-      r = shape.paths.map((p) => grow(p.bounds!, p.paint.stroke ? p.paint.width : 0)).reduce(union);
+      r = shape.paths
+        .map((p) => mapRect(p.m, grow(p.bounds!, p.paint.stroke ? p.paint.width : 0)))
+        .reduce(union);
       if (shape.label) {
-        const { x, y } = shape.label;
-        r = union(r, {
-          x0: x - LABEL_HALF.w,
-          y0: y - LABEL_HALF.h,
-          x1: x + LABEL_HALF.w,
-          y1: y + LABEL_HALF.h,
-        });
+        const { x, y, m } = shape.label;
+        r = union(
+          r,
+          mapRect(m, {
+            x0: x - LABEL_HALF.w,
+            y0: y - LABEL_HALF.h,
+            x1: x + LABEL_HALF.w,
+            y1: y + LABEL_HALF.h,
+          }),
+        );
       }
     }
     return grow(r, MARGIN);
